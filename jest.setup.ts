@@ -1,0 +1,1 @@
+// Suite-wide setup for the app's Jest tests.
