@@ -1,1 +1,14 @@
-export function main(): void {}
+import { registerRootComponent } from 'expo';
+
+import { installPlatform } from '@/platform/installPlatform';
+
+import { MyApp } from './MyApp';
+
+export { MyApp } from './MyApp';
+export { MySpacer } from './MySpacer';
+
+/** Styles the system bars and runs the root application. */
+export function main(): void {
+  installPlatform();
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,57 @@
+import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '@/navigation/routes';
+import { HomeScreen } from '@/screens/Home/HomeScreen';
+
+import { argb } from './colors';
+import { FONT_FAMILY, theme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: argb(theme.primaryColor),
+    background: argb(theme.backgroundColor),
+    card: argb(theme.canvasColor),
+    text: argb(theme.text.color),
+  },
+};
+
+/**
+ * With linking configured, the browser's history drives the stack on web, so the
+ * browser's back button acts as the back action.
+ */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: { Home: '', VideoView: 'play' } },
+};
+
+/** The root application: one theme, the home screen as its first page. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    [FONT_FAMILY]: OpenSans_400Regular,
+    ...MaterialIcons.font,
+  });
+  const background = argb(theme.applicationColor);
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: background }} />;
+  return (
+    <SafeAreaProvider style={{ backgroundColor: background }}>
+      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
+        <Stack.Navigator
+          initialRouteName="Home"
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
+        >
+          <Stack.Screen name="Home" component={HomeScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

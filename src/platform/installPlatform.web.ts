@@ -1,0 +1,16 @@
+import { RoutingMessenger, WebSocketMessenger, setDefaultMessenger } from './channels';
+import { hostChannelUrl } from './web/hostAddress';
+
+let installed: RoutingMessenger | undefined;
+
+/**
+ * Connects the app to its platform side: browser plugins in this page, everything else
+ * over one WebSocket to the host that served the page.
+ */
+export function installPlatform(): RoutingMessenger {
+  if (installed) return installed;
+  const remote = new WebSocketMessenger({ url: hostChannelUrl() });
+  installed = new RoutingMessenger(remote);
+  setDefaultMessenger(installed);
+  return installed;
+}

@@ -1,0 +1,112 @@
+import { act, render, screen, fireEvent } from '@testing-library/react-native';
+
+import { PlatformException } from '@/platform/channels';
+import { FakePlatform, deferred } from '@/testing/fakePlatform';
+
+import { HomeScreenView } from './HomeScreen';
+import { EMPTY_LIBRARY_TEXT } from './LibraryView';
+import { _HomeScreenState } from './_HomeScreenState';
+
+const folder = (name: string, ...files: string[]) => ({
+  files: files.map((f) => ({
+    path: `/media/${name}/${f}`,
+    dateAdded: '2026-01-01T00:00:00.000Z',
+    displayName: f,
+    duration: '',
+    size: '10',
+  })),
+  folderName: name,
+});
+
+function setup(answers: Array<() => Promise<string> | string>) {
+  const platform = new FakePlatform().install();
+  let n = 0;
+  platform.handle('storage_path', () => {
+    const answer = answers[Math.min(n, answers.length - 1)]!;
+    n += 1;
+    return answer();
+  });
+  const navigation = { push: jest.fn() };
+  const state = new _HomeScreenState(navigation);
+  render(<HomeScreenView navigation={navigation} initialState={state} />);
+  return { platform, navigation, state };
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+describe('HomeScreen', () => {
+  it('shows the message until the library arrives, then the folders and files', async () => {
+    const reply = deferred<string>();
+    const { platform } = setup([() => reply.promise]);
+    expect(screen.getByText(EMPTY_LIBRARY_TEXT)).toBeTruthy();
+    expect(screen.getByText('QV Player')).toBeTruthy();
+    expect(screen.getByLabelText('Open link')).toBeTruthy();
+
+    reply.resolve(JSON.stringify([folder('Films', 'a.mp4', 'b.mkv'), folder('Empty')]));
+    await flush();
+    expect(screen.queryByText(EMPTY_LIBRARY_TEXT)).toBeNull();
+    expect(screen.getByText('Films/')).toBeTruthy();
+    expect(screen.getByText('a.mp4')).toBeTruthy();
+    expect(screen.getByText('b.mkv')).toBeTruthy();
+    expect(screen.getByText('Empty/')).toBeTruthy();
+    expect(platform.callsOn('storage_path')).toEqual([
+      { channel: 'storage_path', method: 'getVideosPath', arguments: null },
+    ]);
+  });
+
+  it.each([
+    ['a channel error', () => Promise.reject(new PlatformException('denied', 'no access', null))],
+    ['text that is not JSON', () => 'not json'],
+    ['JSON null', () => 'null'],
+    ['an object instead of a list', () => '{"files":[]}'],
+    ['a number where text belongs', () => '[{"folderName":"x","files":[{"size":3}]}]'],
+  ])('keeps the message after %s', async (_, answer) => {
+    setup([answer]);
+    await flush();
+    expect(screen.getByText(EMPTY_LIBRARY_TEXT)).toBeTruthy();
+  });
+
+  it('shows an empty body for an empty library', async () => {
+    setup([() => '[]']);
+    await flush();
+    expect(screen.queryByText(EMPTY_LIBRARY_TEXT)).toBeNull();
+    expect(screen.getByTestId('library')).toBeTruthy();
+  });
+
+  it('keeps the old list on screen while a new query runs, and drops it if that one fails', async () => {
+    const second = deferred<string>();
+    const { platform, state } = setup([
+      () => JSON.stringify([folder('Old', 'old.mp4')]),
+      () => second.promise,
+    ]);
+    await flush();
+    expect(screen.getByText('old.mp4')).toBeTruthy();
+
+    act(() => state.setState(() => {}));
+    await flush();
+    expect(platform.callsOn('storage_path')).toHaveLength(2);
+    expect(screen.getByText('old.mp4')).toBeTruthy();
+
+    second.reject(new PlatformException('gone', null, null));
+    await flush();
+    expect(screen.getByText(EMPTY_LIBRARY_TEXT)).toBeTruthy();
+  });
+
+  it('opens the player for a tapped file', async () => {
+    const { navigation } = setup([() => JSON.stringify([folder('Films', 'a.mp4')])]);
+    await flush();
+    fireEvent.press(screen.getByLabelText('a.mp4'));
+    expect(navigation.push).toHaveBeenCalledWith('VideoView', {
+      link: '/media/Films/a.mp4',
+      embed: false,
+      title: 'a.mp4',
+      isFile: true,
+      isIntent: false,
+    });
+  });
+});
+

@@ -1,0 +1,63 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { argb } from '@/main/colors';
+import { evaIcons } from '@/main/icons';
+import { theme } from '@/main/theme';
+import type { RootStackParamList } from '@/navigation/routes';
+import { useValueListenable } from '@/state/useValueListenable';
+import { AppBar } from '@/widgets/AppBar';
+import { FloatingActionButton } from '@/widgets/FloatingActionButton';
+
+import { LibraryView } from './LibraryView';
+import { _HomeScreenState, type HomeNavigation } from './_HomeScreenState';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+export function HomeScreen({ navigation }: Props) {
+  return <HomeScreenView navigation={navigation} />;
+}
+
+type ViewProps = {
+  navigation: HomeNavigation;
+  /** The screen's state; made here unless a caller (a test) brings its own. */
+  initialState?: _HomeScreenState;
+};
+
+/** The screen itself, given only what it needs of the navigation stack. */
+export function HomeScreenView({ navigation, initialState }: ViewProps) {
+  const [state] = useState(() => initialState ?? new _HomeScreenState(navigation));
+  const rebuild = useValueListenable(state.rebuilds);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    state.didBuild();
+  }, [state, rebuild]);
+
+  return (
+    <View style={styles.scaffold}>
+      <AppBar title="QV Player" />
+      <View style={styles.body}>
+        {state.isLoading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={argb(theme.primaryColor)} size="large" />
+          </View>
+        ) : (
+          <LibraryView library={state.library} onFileTap={(file) => state.onFileTap(file)} />
+        )}
+      </View>
+      <FloatingActionButton icon={evaIcons.openLink} accessibilityLabel="Open link" onPress={() => {}} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scaffold: { flex: 1, backgroundColor: argb(theme.scaffoldBackgroundColor) },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

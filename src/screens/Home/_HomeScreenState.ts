@@ -1,0 +1,82 @@
+import type { StreamSubscription } from '@/platform/channels';
+import { StoragePath } from '@/plugins/storagePath/StoragePath';
+import type { Files } from '@/podo/VideoItem';
+import { ValueNotifier } from '@/state/ValueNotifier';
+import { TextEditingController } from '@/widgets/TextEditingController';
+
+import { noLibraryData, toLibrarySnapshot, type LibrarySnapshot } from './librarySnapshot';
+import type { RootNavigation } from '@/navigation/routes';
+
+/** The navigation the home screen needs: pushing a page on top of itself. */
+export type HomeNavigation = Pick<RootNavigation, 'push'>;
+
+/** The home screen's state and logic; `HomeScreen` only draws it. */
+export class _HomeScreenState {
+  intentSubscription: StreamSubscription | null = null;
+  updateUrl = '';
+  isMagnet = false;
+  isLoading = false;
+  readonly linkController = new TextEditingController();
+
+  /** Bumped by every state change: the screen redraws and starts a new library query. */
+  readonly rebuilds = new ValueNotifier(0);
+  /** The library view's data, kept while a newer query runs. */
+  readonly library = new ValueNotifier<LibrarySnapshot>(noLibraryData);
+
+  private queryGeneration = 0;
+  private mounted = false;
+
+  constructor(private readonly navigation: HomeNavigation) {}
+
+  setState(change: () => void): void {
+    change();
+    if (this.mounted) this.rebuilds.value += 1;
+  }
+
+  initState(): void {
+    this.mounted = true;
+  }
+
+  /** Runs after every build of the screen. */
+  didBuild(): void {
+    if (!this.isLoading) this._queryLibrary();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.intentSubscription?.cancel();
+    this.intentSubscription = null;
+  }
+
+  async _listofFiles(): Promise<unknown> {
+    const text = await StoragePath.videoPath;
+    return JSON.parse(text) as unknown;
+  }
+
+  /** Starts a library query; only the newest query's outcome reaches the screen. */
+  private _queryLibrary(): void {
+    const generation = ++this.queryGeneration;
+    const settle = (snapshot: LibrarySnapshot) => {
+      if (this.mounted && generation === this.queryGeneration) this.library.value = snapshot;
+    };
+    this._listofFiles().then(
+      (decoded) => settle(toLibrarySnapshot(decoded)),
+      () => settle(noLibraryData),
+    );
+  }
+
+  /** A tap on a file row. */
+  onFileTap(file: Files): void {
+    this._openFile(file);
+  }
+
+  private _openFile(file: Files): void {
+    this.navigation.push('VideoView', {
+      link: file.path ?? '',
+      embed: false,
+      title: file.displayName ?? null,
+      isFile: true,
+      isIntent: false,
+    });
+  }
+}
