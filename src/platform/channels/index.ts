@@ -1,0 +1,22 @@
+export type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
+export { StandardMessageCodec, StandardMethodCodec, standardMethodCodec } from './codec';
+export type { ChannelValue, MethodCall, MethodCodec } from './codec';
+export { getDefaultMessenger, setDefaultMessenger } from './defaultMessenger';
+export { EventChannel, EventStream } from './EventChannel';
+export type { StreamHandlers, StreamSubscription } from './EventChannel';
+export { FramedMessenger } from './FramedMessenger';
+export { decodeFrame, encodeFrame, FrameError } from './frames';
+export type { Frame } from './frames';
+export { MethodChannel } from './MethodChannel';
+export type { MethodCallHandler } from './methodCalls';
+export { EventSink, handleEventChannel, handleMethodCalls, NotImplemented } from './platformSide';
+export type { EventChannelHandlers, HandleMethodCallsOptions } from './platformSide';
+export { MissingPluginException, PlatformException } from './PlatformException';
+export { RoutingMessenger } from './RoutingMessenger';
+export { WebSocketMessenger } from './WebSocketMessenger';
+export type {
+  ConnectionState,
+  WebSocketConstructor,
+  WebSocketLike,
+  WebSocketMessengerOptions,
+} from './WebSocketMessenger';
