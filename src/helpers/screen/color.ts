@@ -1,0 +1,12 @@
+/** A 32-bit ARGB colour as the CSS text React Native's colour props take. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
+}
+
+export function alphaOf(argb: number): number {
+  return (argb >>> 24) & 0xff;
+}

@@ -1,0 +1,11 @@
+export { APP_OVERLAY_STYLE, SHOWN_BARS_OVERLAY_STYLE } from './constants';
+export { Screen, setSystemUIOverlayStyle } from './Screen';
+export { SystemUiRecorder, systemUiRecorder } from './systemUiRecorder';
+export type {
+  DeviceOrientation,
+  ScreenSize,
+  SystemUiOverlay,
+  SystemUiOverlayStyle,
+  SystemUiRequest,
+} from './types';
+export { useScreenSize } from './useScreenSize';
