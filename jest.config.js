@@ -1,10 +1,37 @@
-/** Unit and component tests of the app (the host has its own runner). */
+/**
+ * Unit and component tests of the app (the host has its own runner). Components are
+ * tested on the Android target, where the testing library sees React Native's own host
+ * components; `*.web.test.ts(x)` files test the browser-only modules on the web target.
+ */
+const android = require('jest-expo/android/jest-preset.js');
+const web = require('jest-expo/web/jest-preset.js');
+
+const esmOnly = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|cborg))',
+];
+
+function project(name, preset, testMatch, testPathIgnorePatterns = []) {
+  return {
+    displayName: name,
+    preset: `jest-expo/${name}`,
+    roots: ['<rootDir>/src'],
+    testMatch,
+    testPathIgnorePatterns: ['/node_modules/', ...testPathIgnorePatterns],
+    setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest.setup.tsx'],
+    moduleNameMapper: {
+      ...preset.moduleNameMapper,
+      '^@/(.*)$': '<rootDir>/src/$1',
+      // cborg publishes only an ES module entry, which Jest's resolver does not pick.
+      '^cborg$': '<rootDir>/node_modules/cborg/cborg.js',
+    },
+    // The preset's list, plus the ES-module-only packages the app uses.
+    transformIgnorePatterns: [...esmOnly, ...preset.transformIgnorePatterns.slice(1)],
+  };
+}
+
 module.exports = {
-  preset: 'jest-expo/web',
-  roots: ['<rootDir>/src'],
-  setupFiles: ['<rootDir>/jest.setup.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|cborg)/)',
+  projects: [
+    project('android', android, ['**/*.test.ts', '**/*.test.tsx'], ['\\.web\\.test\\.tsx?$']),
+    project('web', web, ['**/*.web.test.ts', '**/*.web.test.tsx']),
   ],
 };

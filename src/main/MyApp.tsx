@@ -7,7 +7,11 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/navigation/routes';
+import { appClosed } from '@/platform/app/appLifecycle';
+import { useValueListenable } from '@/state/useValueListenable';
+import { AppText } from '@/widgets/AppText';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
+import { VideoView } from '@/screens/Player/VideoView';
 
 import { argb } from './colors';
 import { FONT_FAMILY, theme } from './theme';
@@ -40,16 +44,36 @@ export function MyApp() {
     [FONT_FAMILY]: OpenSans_400Regular,
     ...MaterialIcons.font,
   });
+  const closed = useValueListenable(appClosed);
   const background = argb(theme.applicationColor);
   if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: background }} />;
+  if (closed) {
+    return (
+      <View
+        style={{
+          flex: 1,
+          backgroundColor: background,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AppText style={{ fontSize: 20 }}>QV Player was closed</AppText>
+      </View>
+    );
+  }
   return (
     <SafeAreaProvider style={{ backgroundColor: background }}>
-      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
+      <NavigationContainer
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ enabled: false }}
+      >
         <Stack.Navigator
           initialRouteName="Home"
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
         >
           <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="VideoView" component={VideoView} options={{ animation: 'none' }} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

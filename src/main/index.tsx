@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { APP_OVERLAY_STYLE, setSystemUIOverlayStyle } from '@/helpers/screen';
 import { installPlatform } from '@/platform/installPlatform';
 
 import { MyApp } from './MyApp';
@@ -10,5 +11,6 @@ export { MySpacer } from './MySpacer';
 /** Styles the system bars and runs the root application. */
 export function main(): void {
   installPlatform();
+  setSystemUIOverlayStyle(APP_OVERLAY_STYLE);
   registerRootComponent(MyApp);
 }

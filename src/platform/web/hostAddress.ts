@@ -10,7 +10,11 @@ export function hostChannelUrl(loc: Location = location, doc: Document = documen
 }
 
 /** The address the browser's video element plays a library file from. */
-export function hostMediaUrl(path: string, loc: Location = location, doc: Document = document): string {
+export function hostMediaUrl(
+  path: string,
+  loc: Location = location,
+  doc: Document = document,
+): string {
   const query = new URLSearchParams({ path, token: hostToken(doc) });
   return `${loc.protocol}//${loc.host}/media?${query.toString()}`;
 }

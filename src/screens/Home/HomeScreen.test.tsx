@@ -18,7 +18,7 @@ const folder = (name: string, ...files: string[]) => ({
   folderName: name,
 });
 
-function setup(answers: Array<() => Promise<string> | string>) {
+function setup(answers: (() => Promise<string> | string)[]) {
   const platform = new FakePlatform().install();
   let n = 0;
   platform.handle('storage_path', () => {
@@ -109,4 +109,3 @@ describe('HomeScreen', () => {
     });
   });
 });
-

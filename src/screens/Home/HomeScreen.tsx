@@ -51,7 +51,11 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
           <LibraryView library={state.library} onFileTap={(file) => state.onFileTap(file)} />
         )}
       </View>
-      <FloatingActionButton icon={evaIcons.openLink} accessibilityLabel="Open link" onPress={() => {}} />
+      <FloatingActionButton
+        icon={evaIcons.openLink}
+        accessibilityLabel="Open link"
+        onPress={() => {}}
+      />
     </View>
   );
 }

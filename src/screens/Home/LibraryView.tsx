@@ -27,7 +27,11 @@ export function LibraryView({ library, onFileTap }: Props) {
   const sections = useMemo<Section[] | null>(
     () =>
       data &&
-      data.map((folder, i) => ({ key: `${i}:${folder.folderName}`, folder, data: folder.files ?? [] })),
+      data.map((folder, i) => ({
+        key: `${i}:${folder.folderName}`,
+        folder,
+        data: folder.files ?? [],
+      })),
     [data],
   );
 

@@ -1,1 +1,0 @@
-// Suite-wide setup for the app's Jest tests.

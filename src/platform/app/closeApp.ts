@@ -1,0 +1,10 @@
+import { appClosed } from './appLifecycle';
+
+/**
+ * Ends the app. A browser closes a tab only when a script opened it; otherwise the page
+ * says that the app was closed.
+ */
+export function closeApp(): void {
+  appClosed.value = true;
+  if (typeof window !== 'undefined') window.close();
+}

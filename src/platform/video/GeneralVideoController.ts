@@ -1,0 +1,158 @@
+import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus } from 'expo-video';
+
+import { Duration } from '@/state/Duration';
+import { ValueNotifier } from '@/state/ValueNotifier';
+
+import { fileSourceUri } from './mediaSource';
+
+export type GeneralVideoValue = {
+  /** Absent until the media is ready. */
+  readonly duration: Duration | null;
+  readonly position: Duration;
+  readonly isPlaying: boolean;
+  /** Width over height, when the platform reports the picture's size. */
+  readonly aspectRatio: number | null;
+  readonly errorDescription: string | null;
+};
+
+const initialValue: GeneralVideoValue = {
+  duration: null,
+  position: Duration.zero,
+  isPlaying: false,
+  aspectRatio: null,
+  errorDescription: null,
+};
+
+/** How often the position is read and published while the player exists, in seconds. */
+const POSITION_POLL_SECONDS = 0.5;
+
+type PlayerFactory = (uri: string) => VideoPlayer;
+
+/**
+ * The app's controller over the general video player: made from a file or an address,
+ * initialised once, then played, paused and sought; its value is replaced whole on
+ * every change.
+ */
+export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
+  private _player: VideoPlayer | null = null;
+  private released = false;
+  private subscriptions: { remove(): void }[] = [];
+
+  private constructor(
+    readonly uri: string,
+    private readonly makePlayer: PlayerFactory,
+  ) {
+    super(initialValue);
+  }
+
+  static file(path: string, makePlayer: PlayerFactory = createVideoPlayer): GeneralVideoController {
+    return new GeneralVideoController(fileSourceUri(path), makePlayer);
+  }
+
+  static network(
+    url: string,
+    makePlayer: PlayerFactory = createVideoPlayer,
+  ): GeneralVideoController {
+    return new GeneralVideoController(url, makePlayer);
+  }
+
+  /** The underlying player, for the view that draws its picture. */
+  get player(): VideoPlayer | null {
+    return this._player;
+  }
+
+  /** Completes once the media is ready and its duration known; fails if it cannot be opened. */
+  initialize(): Promise<void> {
+    if (this._player) throw new Error('initialize() was already called');
+    const player = this.makePlayer(this.uri);
+    this._player = player;
+    player.timeUpdateEventInterval = POSITION_POLL_SECONDS;
+    return new Promise<void>((resolve, reject) => {
+      const settle = (status: VideoPlayerStatus, error?: { message: string }) => {
+        if (this.released) return;
+        if (status === 'error') {
+          const message = error?.message ?? 'The video could not be opened';
+          this.value = { ...this.value, errorDescription: message, duration: null };
+          reject(new Error(message));
+        } else if (status === 'readyToPlay') {
+          this.publish();
+          if (this.value.duration) resolve();
+        }
+      };
+      this.subscriptions.push(
+        player.addListener('statusChange', ({ status, error }) => settle(status, error)),
+        player.addListener('timeUpdate', () => this.publish()),
+        player.addListener('playingChange', () => this.publish()),
+        player.addListener('sourceLoad', () => this.publish()),
+      );
+      settle(player.status);
+    });
+  }
+
+  play(): void {
+    this._player?.play();
+    this.publish({ isPlaying: true });
+  }
+
+  pause(): void {
+    this._player?.pause();
+    this.publish({ isPlaying: false });
+  }
+
+  setVolume(volume: number): void {
+    if (this._player) this._player.volume = volume;
+  }
+
+  /** Moves playback; a moment before the start or past the end is clamped into the media. */
+  seekTo(moment: Duration): void {
+    if (!this._player) return;
+    const end = this.value.duration?.asSeconds ?? 0;
+    const seconds = Math.min(Math.max(moment.asSeconds, 0), end);
+    this._player.currentTime = seconds;
+    this.publish({ position: Duration.fromSeconds(seconds) });
+  }
+
+  /** Stops playback and frees the player. */
+  override dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const s of this.subscriptions) s.remove();
+    this.subscriptions = [];
+    if (this._player) {
+      // On web release() does nothing: stop the time updates and the sound ourselves.
+      this._player.timeUpdateEventInterval = 0;
+      this._player.pause();
+      this._player.release();
+    }
+    super.dispose();
+  }
+
+  private publish(override: Partial<GeneralVideoValue> = {}): void {
+    const player = this._player;
+    if (!player || this.released) return;
+    const seconds = player.duration;
+    const size = player.videoTrack?.size;
+    const next: GeneralVideoValue = {
+      duration:
+        Number.isFinite(seconds) && seconds > 0
+          ? Duration.fromSeconds(seconds)
+          : this.value.duration,
+      position: Duration.fromSeconds(player.currentTime || 0),
+      isPlaying: player.playing,
+      aspectRatio: size && size.width > 0 && size.height > 0 ? size.width / size.height : null,
+      errorDescription: this.value.errorDescription,
+      ...override,
+    };
+    if (!sameValue(next, this.value)) this.value = next;
+  }
+}
+
+function sameValue(a: GeneralVideoValue, b: GeneralVideoValue): boolean {
+  return (
+    a.isPlaying === b.isPlaying &&
+    a.aspectRatio === b.aspectRatio &&
+    a.errorDescription === b.errorDescription &&
+    a.position.equals(b.position) &&
+    (a.duration === b.duration || (a.duration?.equals(b.duration) ?? false))
+  );
+}

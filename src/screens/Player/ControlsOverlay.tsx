@@ -1,0 +1,222 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useScreenSize } from '@/helpers/screen';
+import { argb } from '@/main/colors';
+import { evaIcons, materialIcons } from '@/main/icons';
+import { theme } from '@/main/theme';
+import type { AnimationController } from '@/state/animation/AnimationController';
+import { AppText } from '@/widgets/AppText';
+import { CircleButton } from '@/widgets/CircleButton';
+import { Icon } from '@/widgets/Icon';
+import { PlayPauseIcon } from '@/widgets/PlayPauseIcon';
+import { SeekBar } from '@/widgets/SeekBar';
+
+import {
+  seekBarRange,
+  seekToBarValue,
+  skipBack,
+  skipForward,
+  togglePlayPause,
+  type OverlayPlayer,
+} from './overlayActions';
+
+export type ControlsOverlayProps = {
+  player: OverlayPlayer;
+  title: string | null;
+  timeLabel: string | null;
+  showControls: boolean;
+  locked: boolean;
+  playPauseAnimation: AnimationController;
+  onToggleLock: () => void;
+  onClose: () => void;
+  /** The stream player draws its label and lock button white. */
+  variant?: 'file' | 'stream';
+};
+
+/** 12 percent black behind the playback buttons. */
+const PLAYBACK_BUTTON_BACKGROUND = argb(0x1f000000);
+const WHITE = argb(0xffffffff);
+
+/**
+ * The picture: the largest box of the media's aspect ratio that fits the screen. A tap
+ * shows or hides the controls. It stays mounted from the start of loading, since the
+ * browser's player keeps its state in the element it draws into.
+ */
+export function OverlayPicture({
+  aspectRatio,
+  surface,
+  showControls,
+  hidden,
+  onToggleControls,
+}: {
+  aspectRatio: number | null;
+  surface: ReactNode;
+  showControls: boolean;
+  hidden: boolean;
+  onToggleControls: () => void;
+}) {
+  const { width, height } = useScreenSize();
+  const box =
+    aspectRatio && aspectRatio > 0
+      ? width / height > aspectRatio
+        ? { width: height * aspectRatio, height }
+        : { width, height: width / aspectRatio }
+      : { width, height };
+  return (
+    <View
+      style={[styles.fill, styles.centre, hidden && styles.hidden]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+    >
+      <Pressable
+        testID="picture"
+        accessibilityRole="button"
+        accessibilityLabel={showControls ? 'Hide controls' : 'Show controls'}
+        onPress={onToggleControls}
+        android_ripple={{ color: argb(theme.splashColor), borderless: false }}
+        style={{ width: box.width, height: box.height, overflow: 'hidden' }}
+      >
+        {surface}
+      </Pressable>
+    </View>
+  );
+}
+
+/** The player's controls over its picture; the screen owns every flag it shows. */
+export function ControlsOverlay(props: ControlsOverlayProps) {
+  const { player, showControls, locked, variant = 'file' } = props;
+  const { width, height } = useScreenSize();
+  const insets = useSafeAreaInsets();
+  const value = player.value;
+  const { max, current } = seekBarRange(value);
+  const labelColour = variant === 'stream' ? WHITE : argb(theme.text.color);
+  const lockColour = variant === 'stream' ? WHITE : argb(theme.buttonColor);
+
+  return (
+    <View style={styles.fill} pointerEvents="box-none">
+      {showControls && (
+        <>
+          <View style={styles.titleBox} pointerEvents="none">
+            <AppText style={styles.title} numberOfLines={1}>
+              {props.title ?? 'Now Playing'}
+            </AppText>
+          </View>
+
+          {!locked && (
+            <>
+              <View style={[styles.fill, styles.centre]} pointerEvents="box-none">
+                <CircleButton
+                  tag="nonononon"
+                  accessibilityLabel={value.isPlaying ? 'Pause' : 'Play'}
+                  background={PLAYBACK_BUTTON_BACKGROUND}
+                  onPress={() => togglePlayPause(player, props.playPauseAnimation)}
+                >
+                  <PlayPauseIcon progress={props.playPauseAnimation} size={50} color={WHITE} />
+                </CircleButton>
+              </View>
+              <View style={[styles.sideSlot, { right: 50 }]} pointerEvents="box-none">
+                <CircleButton
+                  tag="lololol"
+                  accessibilityLabel="Skip forward 10 seconds"
+                  background={PLAYBACK_BUTTON_BACKGROUND}
+                  onPress={() => skipForward(player)}
+                >
+                  <Icon name={materialIcons.forward10} size={50} />
+                </CircleButton>
+              </View>
+              <View style={[styles.sideSlot, { left: 50 }]} pointerEvents="box-none">
+                <CircleButton
+                  tag="none"
+                  accessibilityLabel="Skip back 10 seconds"
+                  background={PLAYBACK_BUTTON_BACKGROUND}
+                  onPress={() => skipBack(player)}
+                >
+                  <Icon name={materialIcons.replay10} size={50} />
+                </CircleButton>
+              </View>
+            </>
+          )}
+
+          <CircleButton
+            tag="dsdsesff"
+            accessibilityLabel="Close"
+            background="transparent"
+            splash="transparent"
+            onPress={props.onClose}
+            style={styles.close}
+          >
+            <Icon name={evaIcons.close} size={30} />
+          </CircleButton>
+
+          <View style={[styles.seekRow, { paddingRight: insets.right }]}>
+            <View style={{ width: 0.8 * width, height: 0.032 * height, margin: 4 }}>
+              <SeekBar
+                max={max}
+                value={current}
+                onChanged={(v) => seekToBarValue(player, v)}
+                accessibilityLabel="Seek"
+                accessibilityValueText={props.timeLabel ?? ''}
+              />
+            </View>
+            <AppText style={[styles.timeLabel, { color: labelColour }]} numberOfLines={1}>
+              {props.timeLabel ?? ''}
+            </AppText>
+          </View>
+
+          <View style={styles.lockSlot} pointerEvents="box-none">
+            <Pressable
+              testID="lock"
+              accessibilityRole="button"
+              accessibilityLabel={locked ? 'Unlock' : 'Lock'}
+              onPress={props.onToggleLock}
+              style={styles.lockButton}
+            >
+              <Icon
+                name={locked ? materialIcons.lockOutline : materialIcons.lockOpen}
+                size={20}
+                color={lockColour}
+              />
+              <AppText style={[styles.lockText, { color: lockColour }]}>
+                {locked ? 'Unlock' : 'Lock'}
+              </AppText>
+            </Pressable>
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  hidden: { opacity: 0 },
+  titleBox: { position: 'absolute', top: 20, left: 20, right: 20, alignItems: 'center' },
+  title: {
+    color: WHITE,
+    fontSize: 18,
+    textShadowColor: argb(0xff000000),
+    textShadowRadius: 4,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  sideSlot: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  close: { position: 'absolute', left: 10, top: 5 },
+  seekRow: {
+    position: 'absolute',
+    left: 50,
+    right: 0,
+    bottom: 55,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  timeLabel: { marginRight: 4, fontSize: 14 },
+  lockSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  lockButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    minHeight: 36,
+  },
+  lockText: { marginLeft: 8, fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,36 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Busy, NotEmbeddable } from './EmbedView';
+import { embeddableAddress } from './embedAddress';
+
+/**
+ * In a browser the page is shown in a sandboxed frame: scripts and popups run, but the
+ * page cannot navigate the app away. A page of the app's own origin gets no same-origin
+ * rights, so it cannot reach into the app.
+ */
+export function EmbedView({ link }: { link: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const url = embeddableAddress(link);
+  if (!url) return <NotEmbeddable />;
+  const sameOrigin = url.origin === window.location.origin;
+  const sandbox = ['allow-scripts', 'allow-popups', 'allow-forms', 'allow-popups-to-escape-sandbox']
+    .concat(sameOrigin ? [] : ['allow-same-origin'])
+    .join(' ');
+  return (
+    <View style={styles.fill}>
+      <iframe
+        title="Web page"
+        src={url.href}
+        sandbox={sandbox}
+        allow="autoplay; fullscreen"
+        referrerPolicy="no-referrer"
+        onLoad={() => setLoaded(true)}
+        style={{ border: 0, width: '100%', height: '100%', opacity: loaded ? 1 : 0 }}
+      />
+      {!loaded && <Busy />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { ...StyleSheet.absoluteFill } });

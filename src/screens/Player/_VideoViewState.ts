@@ -1,0 +1,134 @@
+import { Screen } from '@/helpers/screen';
+import type { VideoViewParams } from '@/navigation/routes';
+import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
+import { Screen as KeepAwake } from '@/plugins/keepAwake';
+import { AnimationController } from '@/state/animation/AnimationController';
+import type { Duration } from '@/state/Duration';
+import { ValueNotifier } from '@/state/ValueNotifier';
+
+import { formatTimeLabel } from './timeLabel';
+
+export type VideoViewDeps = {
+  /** Takes this page off the navigation stack. */
+  pop: () => void;
+  closeApp: () => void;
+  makeFileController?: (path: string) => GeneralVideoController;
+  makeNetworkController?: (url: string) => GeneralVideoController;
+};
+
+const ignore = () => {};
+
+/** State and logic of the file and link player; `VideoView` only draws it. */
+export class _VideoViewState {
+  controller: GeneralVideoController | null = null;
+  /** Settles when initialisation and the start of playback are done. */
+  initializeResult: Promise<void> | null = null;
+  /** Whether `initializeResult` has completed successfully. */
+  initialized = false;
+  playPauseAnimation: AnimationController | null = null;
+  showControls = true;
+  locked = false;
+  lastDuration: Duration | null = null;
+  lastPosition: Duration | null = null;
+  timeLabel: string | null = null;
+
+  /** Bumped on every redraw request. */
+  readonly redraws = new ValueNotifier(0);
+  private closed = false;
+
+  constructor(
+    readonly widget: VideoViewParams,
+    private readonly deps: VideoViewDeps,
+  ) {}
+
+  setState(change: () => void): void {
+    change();
+    if (!this.closed) this.redraws.value += 1;
+  }
+
+  initState(): void {
+    Screen.hideSystemBars();
+    void Screen.setLandscape();
+    KeepAwake.keepOn(true).catch(ignore);
+    this.playPauseAnimation = new AnimationController({ duration: 200 });
+    if (this.widget.embed) return;
+
+    const controller =
+      this.widget.isFile === true
+        ? (this.deps.makeFileController ?? GeneralVideoController.file)(this.widget.link)
+        : (this.deps.makeNetworkController ?? GeneralVideoController.network)(this.widget.link);
+    this.controller = controller;
+    console.log(this.widget.link);
+
+    this.initializeResult = controller.initialize().then(() => {
+      // The page may have closed while the media was loading: then nothing starts.
+      if (this.closed) return;
+      controller.play();
+      controller.setVolume(1.0);
+      this.playPauseAnimation?.forward();
+      this.setState(() => {
+        this.initialized = true;
+      });
+    });
+    // A failed initialisation leaves the page waiting; nobody else looks at the result.
+    this.initializeResult.catch(ignore);
+    controller.addListener(this.onControllerChange);
+  }
+
+  private readonly onControllerChange = (): void => {
+    const value = this.controller?.value;
+    if (!value) return;
+    this.lastDuration = value.duration;
+    this.lastPosition = value.position;
+    if (!value.duration) return;
+    this.setState(() => {
+      this.timeLabel = formatTimeLabel(value.position, value.duration!);
+    });
+  };
+
+  /** Whether the picture and its controls can be drawn yet. */
+  get isReady(): boolean {
+    return this.initialized && this.controller?.value.duration != null;
+  }
+
+  private restoreDisplay(): void {
+    void Screen.setPortrait();
+    Screen.showSystemBars();
+    KeepAwake.keepOn(false).catch(ignore);
+  }
+
+  /** The back action; answers false so the stack removes nothing more by itself. */
+  onBack(): false {
+    this.restoreDisplay();
+    if (this.widget.isIntent) this.deps.closeApp();
+    else this.deps.pop();
+    return false;
+  }
+
+  /** The overlay's close button: always back to the page below. */
+  onClose(): void {
+    this.restoreDisplay();
+    this.deps.pop();
+  }
+
+  toggleControls(): void {
+    this.setState(() => {
+      this.showControls = !this.showControls;
+    });
+  }
+
+  toggleLock(): void {
+    this.setState(() => {
+      this.locked = !this.locked;
+    });
+  }
+
+  dispose(): void {
+    this.closed = true;
+    if (this.controller) {
+      this.controller.removeListener(this.onControllerChange);
+      this.controller.dispose();
+    }
+    this.playPauseAnimation?.dispose();
+  }
+}

@@ -1,0 +1,15 @@
+/**
+ * The web view opens only http and https pages: a shared text such as `javascript:` or
+ * `file:` would otherwise run script or read files inside the app.
+ */
+export function embeddableAddress(link: string): URL | null {
+  try {
+    const url = new URL(link.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+export const NOT_EMBEDDABLE_TEXT =
+  'This link cannot be shown: only http and https pages open here.';

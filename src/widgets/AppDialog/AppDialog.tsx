@@ -1,0 +1,142 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { argb } from '@/main/colors';
+import { theme } from '@/main/theme';
+import { AppText } from '@/widgets/AppText';
+
+import { InfoHeader } from './InfoHeader';
+import { useDismissOnBack } from './useDismissOnBack';
+
+type Props = {
+  visible: boolean;
+  children: ReactNode;
+  /** Hides the dialog; alone, when it is closed without a button (back key, tap outside). */
+  onDismiss: () => void;
+  onCancel: () => void;
+  onOk: () => void;
+  /** Accessible name of the dialog. */
+  label: string;
+};
+
+/**
+ * A modal dialog with an animated information header and "Cancel" and "Ok" buttons.
+ * Each button first closes the dialog and then runs its handler.
+ */
+export function AppDialog({ visible, children, onDismiss, onCancel, onOk, label }: Props) {
+  const leave = useDismissOnBack(visible, onDismiss);
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={() => leave()}>
+      {visible && (
+        <DialogFrame
+          label={label}
+          onDismiss={() => leave()}
+          onCancel={() => leave(onCancel)}
+          onOk={() => leave(onOk)}
+        >
+          {children}
+        </DialogFrame>
+      )}
+    </Modal>
+  );
+}
+
+function DialogFrame({ children, onDismiss, onCancel, onOk, label }: Omit<Props, 'visible'>) {
+  const [scale] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const entrance = Animated.timing(scale, {
+      toValue: 1,
+      duration: 250,
+      easing: Easing.out(Easing.back(1.4)),
+      useNativeDriver: false,
+    });
+    entrance.start();
+    return () => entrance.stop();
+  }, [scale]);
+
+  return (
+    <View style={styles.root}>
+      <Pressable
+        style={styles.scrim}
+        onPress={onDismiss}
+        accessibilityLabel="Close dialog"
+        accessibilityRole="button"
+        testID="dialog-scrim"
+      />
+      <Animated.View
+        accessibilityViewIsModal
+        accessibilityLabel={label}
+        role="dialog"
+        style={[
+          styles.dialog,
+          {
+            transform: [{ scale }],
+            opacity: scale.interpolate({
+              inputRange: [0, 1],
+              outputRange: [0, 1],
+              extrapolate: 'clamp',
+            }),
+          },
+        ]}
+      >
+        <InfoHeader />
+        <View style={styles.body}>{children}</View>
+        <View style={styles.buttons}>
+          <DialogButton text="Cancel" colour={0xffd93e47} onPress={onCancel} />
+          <DialogButton text="Ok" colour={0xff00ca71} onPress={onOk} />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function DialogButton({
+  text,
+  colour,
+  onPress,
+}: {
+  text: string;
+  colour: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: argb(colour) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <AppText style={styles.buttonText}>{text}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: argb(0x8a000000) },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: argb(theme.dialog.backgroundColor),
+    borderRadius: theme.dialog.borderRadius,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: argb(0xff424242),
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    marginTop: 36,
+  },
+  body: { paddingVertical: 8 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  button: {
+    flex: 1,
+    minHeight: 40,
+    borderRadius: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,147 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  PanResponder,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
+
+import { argb } from '@/main/colors';
+
+const THUMB_RADIUS = 10;
+const GLOW_RADIUS = 28;
+const TRACK_HEIGHT = 2.5;
+const ACTIVE = argb(0xffff0000);
+const INACTIVE = argb(0xff9e9e9e);
+/** Red 0xF44336 with alpha 32 of 255. */
+const GLOW = argb(0x20f44336);
+
+type Props = {
+  max: number;
+  value: number;
+  /** Called with each new value while the bar is dragged or tapped. */
+  onChanged: (value: number) => void;
+  accessibilityLabel: string;
+  accessibilityValueText: string;
+  /** How far one accessibility step moves. */
+  step?: number;
+};
+
+/** A horizontal slider without steps or value label; its thumb shows `value`. */
+export function SeekBar({
+  max,
+  value,
+  onChanged,
+  accessibilityLabel,
+  accessibilityValueText,
+  step = 10,
+}: Props) {
+  const view = useRef<View>(null);
+  const frame = useRef({ left: 0, width: 0 });
+  const last = useRef<number | null>(null);
+  const [touched, setTouched] = useState(false);
+  const latest = useRef({ max, onChanged });
+  useEffect(() => {
+    latest.current = { max, onChanged };
+  });
+
+  const responder = useMemo(() => {
+    const report = (pageX: number) => {
+      const { left, width } = frame.current;
+      const usable = Math.max(width - 2 * THUMB_RADIUS, 1);
+      const t = Math.min(Math.max((pageX - left - THUMB_RADIUS) / usable, 0), 1);
+      const next = t * latest.current.max;
+      if (next !== last.current) {
+        last.current = next;
+        latest.current.onChanged(next);
+      }
+    };
+    const start = (event: GestureResponderEvent) => {
+      const pageX = event.nativeEvent.pageX;
+      setTouched(true);
+      last.current = null;
+      view.current?.measureInWindow((x, _y, width) => {
+        frame.current = { left: x, width };
+        report(pageX);
+      });
+    };
+    // The handlers read the refs only while a gesture runs, never during a render.
+    // eslint-disable-next-line react-hooks/refs
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: start,
+      onPanResponderMove: (event) => report(event.nativeEvent.pageX),
+      onPanResponderRelease: () => setTouched(false),
+      onPanResponderTerminate: () => setTouched(false),
+    });
+  }, []);
+
+  const fraction = max > 0 ? Math.min(Math.max(value / max, 0), 1) : 0;
+  const onAction = (event: AccessibilityActionEvent) => {
+    const delta = event.nativeEvent.actionName === 'increment' ? step : -step;
+    onChanged(Math.min(Math.max(value + delta, 0), max));
+  };
+
+  return (
+    <View
+      ref={view}
+      style={styles.bar}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max, now: value, text: accessibilityValueText }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAction}
+      {...responder.panHandlers}
+    >
+      <View style={styles.track} pointerEvents="none">
+        <View style={[styles.active, { flex: fraction }]} />
+        <View style={[styles.inactive, { flex: 1 - fraction }]} />
+      </View>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.thumbSlot,
+          { left: `${fraction * 100}%`, marginLeft: -fraction * 2 * THUMB_RADIUS },
+        ]}
+      >
+        {touched && <View style={styles.glow} />}
+        <View style={styles.thumb} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flex: 1, justifyContent: 'center' },
+  track: {
+    flexDirection: 'row',
+    height: TRACK_HEIGHT,
+    marginHorizontal: THUMB_RADIUS,
+  },
+  active: { backgroundColor: ACTIVE },
+  inactive: { backgroundColor: INACTIVE },
+  thumbSlot: {
+    position: 'absolute',
+    width: 2 * THUMB_RADIUS,
+    height: 2 * THUMB_RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumb: {
+    width: 2 * THUMB_RADIUS,
+    height: 2 * THUMB_RADIUS,
+    borderRadius: THUMB_RADIUS,
+    backgroundColor: ACTIVE,
+  },
+  glow: {
+    position: 'absolute',
+    width: 2 * GLOW_RADIUS,
+    height: 2 * GLOW_RADIUS,
+    borderRadius: GLOW_RADIUS,
+    backgroundColor: GLOW,
+  },
+});
