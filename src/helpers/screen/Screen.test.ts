@@ -5,35 +5,30 @@ import { StatusBar } from 'react-native';
 import { Screen } from './Screen';
 import { systemUiRecorder } from './systemUiRecorder';
 
-// Jest runs the web target; this file drives the Android service through the shared `Screen`.
-jest.mock('./systemUi', () => jest.requireActual('./systemUi.native'));
+// Android's system-UI service, with Expo's modules and the status bar standing in for the device.
 jest.mock('expo-screen-orientation', () => ({
-  OrientationLock: { DEFAULT: 0, PORTRAIT: 2, LANDSCAPE: 5 },
+  ...jest.requireActual('expo-screen-orientation'),
   lockAsync: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('expo-navigation-bar', () => ({
   setVisibilityAsync: jest.fn(() => Promise.resolve()),
 }));
-// The web build of react-native has no status bar to drive: stand in for Android's.
-jest.mock('react-native-web/dist/exports/StatusBar', () => ({
-  __esModule: true,
-  default: { setHidden: jest.fn(), setBackgroundColor: jest.fn(), setTranslucent: jest.fn() },
-}));
-jest.mock('react-native-web/dist/exports/Dimensions', () =>
-  jest.requireActual('react-native-web/dist/cjs/exports/Dimensions'),
-);
 
+const { OrientationLock } = ScreenOrientation;
 const lockAsync = jest.mocked(ScreenOrientation.lockAsync);
 const setVisibilityAsync = jest.mocked(NavigationBar.setVisibilityAsync);
 
 beforeEach(() => {
   jest.clearAllMocks();
+  for (const method of ['setHidden', 'setBackgroundColor', 'setTranslucent'] as const) {
+    jest.spyOn(StatusBar, method).mockImplementation(() => {});
+  }
   systemUiRecorder.reset();
 });
 
 it.each([
-  { name: 'setLandscape', run: () => Screen.setLandscape(), lock: 5 },
-  { name: 'setPortrait', run: () => Screen.setPortrait(), lock: 2 },
+  { name: 'setLandscape', run: () => Screen.setLandscape(), lock: OrientationLock.LANDSCAPE },
+  { name: 'setPortrait', run: () => Screen.setPortrait(), lock: OrientationLock.PORTRAIT },
 ])('$name locks both ways of that orientation', async ({ run, lock }) => {
   await run();
   expect(lockAsync.mock.calls).toEqual([[lock]]);

@@ -1,14 +1,5 @@
 import type * as ScreenModule from './index';
 
-// The Jest config transforms react-native-web's ES build only once its pattern lets
-// `react-native-web/` through; until then the same module's CommonJS build stands in.
-jest.mock('react-native-web/dist/exports/Dimensions', () =>
-  jest.requireActual('react-native-web/dist/cjs/exports/Dimensions'),
-);
-jest.mock('react-native-web/dist/exports/useWindowDimensions', () =>
-  jest.requireActual('react-native-web/dist/cjs/exports/useWindowDimensions'),
-);
-
 type Api = typeof ScreenModule;
 
 // A fresh module per test: the browser adapter remembers what it asked the browser for.

@@ -1,0 +1,2 @@
+export { KEEP_AWAKE_CHANNEL } from './channel';
+export { Screen } from './Screen';
