@@ -90,9 +90,10 @@ export type EventChannelHandlers = {
 };
 
 /**
- * Serves an event channel: "listen" starts a stream into a new sink, "cancel" stops it. A
- * second "listen" without a "cancel" first cancels the running stream. An error thrown by
- * onListen is the app's error for its "listen" call.
+ * Serves an event channel: "listen" starts a stream into a new sink, "cancel" stops it
+ * (onCancel runs only for a stream still running: not after endOfStream, nor twice). A second
+ * "listen" without a "cancel" first cancels the running stream. An error thrown by onListen is
+ * the app's error for its "listen" call.
  */
 export function handleEventChannel(
   messenger: BinaryMessenger,
@@ -105,9 +106,11 @@ export function handleEventChannel(
 
   const cancel = async (args: ChannelValue): Promise<void> => {
     if (!sink) return;
+    // A stream that the plugin ended itself has nothing left to cancel.
+    const running = !sink.isClosed;
     sink.close();
     sink = null;
-    await handlers.onCancel(args);
+    if (running) await handlers.onCancel(args);
   };
 
   const stop = handleMethodCalls(

@@ -1,0 +1,170 @@
+/** @jest-environment node */
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { FramedMessenger } from './FramedMessenger';
+import { decodeFrame } from './frames';
+import { MethodChannel } from './MethodChannel';
+import { handleMethodCalls } from './platformSide';
+import { PlatformException } from './PlatformException';
+import { WebSocketMessenger } from './WebSocketMessenger';
+import type { ConnectionState, WebSocketConstructor } from './WebSocketMessenger';
+
+/** A stand-in host: one FramedMessenger per connection, with an "echo" and a "hold" method. */
+async function startHost(port = 0) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const arrived: string[] = [];
+  let markHeld = () => {};
+  const held = new Promise<void>((resolve) => (markHeld = resolve));
+  const connections: { socket: WebSocket; messenger: FramedMessenger }[] = [];
+  server.on('connection', (socket) => {
+    const messenger = new FramedMessenger((bytes) => socket.send(bytes));
+    socket.on('message', (data) => messenger.receive(new Uint8Array(data as Buffer)));
+    handleMethodCalls(
+      messenger,
+      'host',
+      (call) => {
+        arrived.push(call.method);
+        if (call.method !== 'hold') return call.arguments;
+        // Never answered, so the call is still waiting when the host goes away.
+        markHeld();
+        return new Promise(() => {});
+      },
+      { serial: false },
+    );
+    connections.push({ socket, messenger });
+  });
+  const address = server.address();
+  const realPort = typeof address === 'object' && address ? address.port : port;
+  return {
+    port: realPort,
+    url: `ws://127.0.0.1:${realPort}/channel`,
+    arrived,
+    held,
+    connections,
+    /** Drops every connection at once, as a crashing host would, and stops listening. */
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Host = Awaited<ReturnType<typeof startHost>>;
+
+function nextState(messenger: WebSocketMessenger, wanted: ConnectionState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = messenger.onStateChange((state) => {
+      if (state !== wanted) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+let host: Host | null = null;
+let client: WebSocketMessenger | null = null;
+
+function connect(url: string): WebSocketMessenger {
+  client = new WebSocketMessenger({
+    url,
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    reconnectDelayMs: 10,
+  });
+  return client;
+}
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  client?.close();
+  client = null;
+  await host?.stop();
+  host = null;
+});
+
+describe('WebSocketMessenger', () => {
+  test('calls made before the socket opens leave in order once it does', async () => {
+    host = await startHost();
+    const channel = new MethodChannel('host', undefined, connect(host.url));
+    const replies = ['a', 'b', 'c'].map((method) => channel.invokeMethod(method, method));
+    await expect(Promise.all(replies)).resolves.toEqual(['a', 'b', 'c']);
+    expect(host.arrived).toEqual(['a', 'b', 'c']);
+  });
+
+  test('a dropped connection fails waiting calls clearly, then the client reconnects', async () => {
+    host = await startHost();
+    const messenger = connect(host.url);
+    const channel = new MethodChannel('host', undefined, messenger);
+    await expect(channel.invokeMethod('echo', 1)).resolves.toBe(1);
+
+    const waiting = channel.invokeMethod('hold');
+    const dropped = nextState(messenger, 'connecting');
+    await host.held;
+    const port = host.port;
+    await host.stop();
+    const error = await waiting.catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({
+      code: 'channel-disconnected',
+      message: 'Lost the connection to the QV Player host. Reconnecting…',
+    });
+    await dropped;
+    expect(messenger.state).toBe('connecting');
+
+    const reopened = nextState(messenger, 'open');
+    host = await startHost(port);
+    await reopened;
+    await expect(channel.invokeMethod('echo', 'again')).resolves.toBe('again');
+  });
+
+  test("the app's handlers answer the host again after a reconnect", async () => {
+    host = await startHost();
+    const messenger = connect(host.url);
+    new MethodChannel('app', undefined, messenger).setMethodCallHandler((call) => call.method);
+    await nextState(messenger, 'open');
+    const port = host.port;
+    await host.stop();
+    const reopened = nextState(messenger, 'open');
+    host = await startHost(port);
+    await reopened;
+    const [connection] = host.connections;
+    const fromHost = new MethodChannel('app', undefined, connection?.messenger);
+    await expect(fromHost.invokeMethod('shareText')).resolves.toBe('shareText');
+  });
+
+  test('a text frame from the host is answered with an error frame', async () => {
+    // The stand-in host logs the error frame it gets back.
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    host = await startHost();
+    const messenger = connect(host.url);
+    await nextState(messenger, 'open');
+    const [connection] = host.connections;
+    const answer = new Promise<unknown>((resolve) =>
+      connection?.socket.once('message', (data) =>
+        resolve(decodeFrame(new Uint8Array(data as Buffer))),
+      ),
+    );
+    connection?.socket.send('hello');
+    await expect(answer).resolves.toEqual({
+      kind: 'error',
+      id: null,
+      text: 'Frames must be binary',
+    });
+  });
+
+  test('close() stops for good: waiting and later calls fail, nothing reconnects', async () => {
+    host = await startHost();
+    const messenger = connect(host.url);
+    const channel = new MethodChannel('host', undefined, messenger);
+    await expect(channel.invokeMethod('echo', 1)).resolves.toBe(1);
+    const waiting = channel.invokeMethod('hold');
+    const states: ConnectionState[] = [];
+    messenger.onStateChange((state) => states.push(state));
+    messenger.close();
+    await expect(waiting).rejects.toMatchObject({ code: 'channel-closed' });
+    await expect(channel.invokeMethod('echo', 2)).rejects.toMatchObject({ code: 'channel-closed' });
+    expect(states).toEqual(['closed']);
+    expect(messenger.state).toBe('closed');
+  });
+});
