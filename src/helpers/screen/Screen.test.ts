@@ -58,7 +58,7 @@ it('an orientation error fails the completion, which nobody has to handle', asyn
     await expect(Screen.setPortrait()).rejects.toBe(refused);
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     expect(unhandled).not.toHaveBeenCalled();
-    expect(systemUiRecorder.preferredOrientations).toEqual(['portraitUp', 'portraitDown']);
+    expect(systemUiRecorder.state.orientations).toEqual(['portraitUp', 'portraitDown']);
   } finally {
     process.off('unhandledRejection', unhandled);
   }

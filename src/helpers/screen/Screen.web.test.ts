@@ -83,8 +83,8 @@ describe('Screen requests', () => {
     },
   ])('$name', ({ run, orientations, overlays }) => {
     run();
-    expect(api.systemUiRecorder.preferredOrientations).toEqual(orientations);
-    expect(api.systemUiRecorder.enabledOverlays).toEqual(overlays);
+    expect(api.systemUiRecorder.state.orientations).toEqual(orientations);
+    expect(api.systemUiRecorder.state.overlays).toEqual(overlays);
   });
 
   it('showSystemBars after hideSystemBars brings both bars back, styled, with one restore', () => {
@@ -96,9 +96,9 @@ describe('Screen requests', () => {
       navigationBarDividerColor: 0xff000000,
       statusBarColor: 0x00000000,
     };
-    expect(api.systemUiRecorder.enabledOverlays).toEqual(['top', 'bottom']);
-    expect(api.systemUiRecorder.overlayStyle).toEqual(style);
-    expect(api.systemUiRecorder.restoreCount).toBe(1);
+    expect(api.systemUiRecorder.state.overlays).toEqual(['top', 'bottom']);
+    expect(api.systemUiRecorder.state.overlayStyle).toEqual(style);
+    expect(api.systemUiRecorder.state.restoreCount).toBe(1);
     expect(api.systemUiRecorder.log).toEqual([
       { kind: 'setEnabledSystemUIOverlays', overlays: [] },
       { kind: 'setSystemUIOverlayStyle', style },
@@ -109,13 +109,22 @@ describe('Screen requests', () => {
 
   it('records the entry point style and forgets everything on reset', () => {
     api.setSystemUIOverlayStyle(api.APP_OVERLAY_STYLE);
-    expect(api.systemUiRecorder.overlayStyle).toEqual({
+    expect(api.systemUiRecorder.state.overlayStyle).toEqual({
       navigationBarColor: 0xff000000,
       statusBarColor: 0x00000000,
     });
 
+    api.Screen.showSystemBars();
+    void api.Screen.setLandscape();
+    api.systemUiRecorder.record({ kind: 'keepOn', on: true });
     api.systemUiRecorder.reset();
-    expect(api.systemUiRecorder.overlayStyle).toBeNull();
+    expect(api.systemUiRecorder.state).toEqual({
+      orientations: null,
+      overlays: null,
+      overlayStyle: null,
+      restoreCount: 0,
+      keepAwake: null,
+    });
     expect(api.systemUiRecorder.log).toEqual([]);
   });
 
@@ -213,7 +222,7 @@ describe('Screen in the browser', () => {
     api.Screen.hideSystemBars();
     const landscape = api.Screen.setLandscape();
     // The request is on record before the browser has answered.
-    expect(api.systemUiRecorder.preferredOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    expect(api.systemUiRecorder.state.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
     await expect(landscape).resolves.toBeUndefined();
 
     await expect(api.Screen.setPortrait()).resolves.toBeUndefined();

@@ -5,81 +5,75 @@ import type {
   SystemUiRequest,
 } from './types';
 
+/** What the app has asked of the display so far; `null` means not asked yet. */
+export interface SystemUiState {
+  readonly orientations: readonly DeviceOrientation[] | null;
+  readonly overlays: readonly SystemUiOverlay[] | null;
+  readonly overlayStyle: SystemUiOverlayStyle | null;
+  /** How many times the app asked the platform to restore the system bars. */
+  readonly restoreCount: number;
+  /** Whether the app last asked to keep the display awake. */
+  readonly keepAwake: boolean | null;
+}
+
+const initialState: SystemUiState = Object.freeze({
+  orientations: null,
+  overlays: null,
+  overlayStyle: null,
+  restoreCount: 0,
+  keepAwake: null,
+});
+
 /**
  * The one place that remembers every display request the app has made, on every platform.
  * Browsers refuse most of these requests outside a user gesture or fullscreen, so what the app
  * asked for cannot be read back from the platform: tests and diagnostics read it here instead.
- * A `null` field means the app has not made that request yet.
+ * `state` is replaced whole on each request; `log` keeps every request in order.
  */
 export class SystemUiRecorder {
-  private _preferredOrientations: readonly DeviceOrientation[] | null = null;
-  private _enabledOverlays: readonly SystemUiOverlay[] | null = null;
-  private _overlayStyle: SystemUiOverlayStyle | null = null;
-  private _restoreCount = 0;
-  private _keepAwake: boolean | null = null;
+  private _state: SystemUiState = initialState;
   private _log: SystemUiRequest[] = [];
 
-  get preferredOrientations(): readonly DeviceOrientation[] | null {
-    return this._preferredOrientations;
+  get state(): SystemUiState {
+    return this._state;
   }
 
-  get enabledOverlays(): readonly SystemUiOverlay[] | null {
-    return this._enabledOverlays;
-  }
-
-  get overlayStyle(): SystemUiOverlayStyle | null {
-    return this._overlayStyle;
-  }
-
-  /** How many times the app asked the platform to restore the system bars. */
-  get restoreCount(): number {
-    return this._restoreCount;
-  }
-
-  /** Whether the app last asked to keep the display awake. */
-  get keepAwake(): boolean | null {
-    return this._keepAwake;
-  }
-
-  /** Every request in the order it was made. */
   get log(): readonly SystemUiRequest[] {
     return this._log;
   }
 
   record(request: SystemUiRequest): void {
-    // Copies, frozen: a caller changing its own array later must not rewrite history.
+    // Frozen copies: a caller changing its own array later must not rewrite history.
     let entry: SystemUiRequest;
+    let changes: Partial<SystemUiState>;
     switch (request.kind) {
       case 'setPreferredOrientations':
         entry = { kind: request.kind, orientations: Object.freeze([...request.orientations]) };
-        this._preferredOrientations = entry.orientations;
+        changes = { orientations: entry.orientations };
         break;
       case 'setEnabledSystemUIOverlays':
         entry = { kind: request.kind, overlays: Object.freeze([...request.overlays]) };
-        this._enabledOverlays = entry.overlays;
+        changes = { overlays: entry.overlays };
         break;
       case 'setSystemUIOverlayStyle':
         entry = { kind: request.kind, style: Object.freeze({ ...request.style }) };
-        this._overlayStyle = entry.style;
+        changes = { overlayStyle: entry.style };
         break;
       case 'restoreSystemUIOverlays':
         entry = { kind: request.kind };
-        this._restoreCount += 1;
+        changes = { restoreCount: this._state.restoreCount + 1 };
         break;
       case 'keepOn':
         entry = { kind: request.kind, on: request.on };
-        this._keepAwake = request.on;
+        changes = { keepAwake: request.on };
         break;
     }
+    this._state = Object.freeze({ ...this._state, ...changes });
     this._log.push(Object.freeze(entry));
   }
 
   reset(): void {
-    this._preferredOrientations = null;
-    this._enabledOverlays = null;
-    this._overlayStyle = null;
-    this._restoreCount = 0;
-    this._keepAwake = null;
+    this._state = initialState;
     this._log = [];
   }
 }

@@ -27,7 +27,7 @@ it.each([true, false])('keepOn(%s) sends "keepOn" with that "on" before it retur
   expect(platform.calls).toEqual([
     { channel: 'qvplayer/screen', method: 'keepOn', arguments: { on } },
   ]);
-  expect(systemUiRecorder.keepAwake).toBe(on);
+  expect(systemUiRecorder.state.keepAwake).toBe(on);
   expect(systemUiRecorder.log).toEqual([{ kind: 'keepOn', on }]);
   return expect(reply).resolves.toBe(on);
 });
