@@ -18,3 +18,33 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   Icon.font = {};
   return { __esModule: true, default: Icon };
 });
+
+// The phone's system-UI services have no native side under test: record the requests.
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual('expo-screen-orientation'),
+  lockAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-navigation-bar', () => ({
+  setVisibilityAsync: jest.fn(() => Promise.resolve()),
+  setBackgroundColorAsync: jest.fn(() => Promise.resolve()),
+}));
+
+// The video component's native player cannot exist here: tests hand the app's controller a
+// recording fake player, and the picture is an empty view.
+jest.mock('expo-video', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  const { View } = require('react-native');
+  return {
+    createVideoPlayer: () => {
+      throw new Error('No native video player under test: pass a fake player');
+    },
+    VideoView: () => <View testID="video-surface" />,
+  };
+});
+
+// The web view is native too: record the page and settings it was given.
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  const { View } = require('react-native');
+  return { WebView: (props: object) => <View testID="web-view" {...props} /> };
+});

@@ -1,0 +1,92 @@
+import type { VideoPlayer, VideoPlayerStatus } from 'expo-video';
+
+type Listener = (payload: never) => void;
+
+/**
+ * Stands in for the general video player: it records what it is asked and reports the
+ * status changes a test makes it go through.
+ */
+export class FakeVideoPlayer {
+  readonly calls: string[] = [];
+  status: VideoPlayerStatus = 'loading';
+  duration = NaN;
+  currentTime = 0;
+  playing = false;
+  released = false;
+  timeUpdateEventInterval = 0;
+  videoTrack = null;
+  private listeners = new Map<string, Set<Listener>>();
+
+  constructor(readonly uri: string) {}
+
+  asPlayer(): VideoPlayer {
+    const fake = this;
+    return {
+      get status() {
+        return fake.status;
+      },
+      get duration() {
+        return fake.duration;
+      },
+      get currentTime() {
+        return fake.currentTime;
+      },
+      set currentTime(v: number) {
+        fake.calls.push(`seek=${v}`);
+        fake.currentTime = v;
+      },
+      get playing() {
+        return fake.playing;
+      },
+      get videoTrack() {
+        return fake.videoTrack;
+      },
+      set volume(v: number) {
+        fake.calls.push(`volume=${v}`);
+      },
+      get timeUpdateEventInterval() {
+        return fake.timeUpdateEventInterval;
+      },
+      set timeUpdateEventInterval(v: number) {
+        fake.timeUpdateEventInterval = v;
+      },
+      play: () => {
+        fake.calls.push('play');
+        fake.playing = true;
+      },
+      pause: () => {
+        fake.calls.push('pause');
+        fake.playing = false;
+      },
+      release: () => {
+        fake.released = true;
+      },
+      addListener: (event: string, listener: Listener) => {
+        const set = fake.listeners.get(event) ?? new Set();
+        set.add(listener);
+        fake.listeners.set(event, set);
+        return { remove: () => set.delete(listener) };
+      },
+    } as unknown as VideoPlayer; // only the members the app's controller uses
+  }
+
+  private emit(event: string, payload: unknown): void {
+    for (const l of this.listeners.get(event) ?? []) (l as (p: unknown) => void)(payload);
+  }
+
+  becomeReady(durationSeconds: number): void {
+    this.duration = durationSeconds;
+    this.status = 'readyToPlay';
+    this.emit('statusChange', { status: 'readyToPlay' });
+  }
+
+  fail(message: string): void {
+    this.status = 'error';
+    this.emit('statusChange', { status: 'error', error: { message } });
+  }
+
+  tick(currentTime: number): void {
+    this.currentTime = currentTime;
+    this.emit('timeUpdate', { currentTime });
+  }
+}
