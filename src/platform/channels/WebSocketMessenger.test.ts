@@ -168,3 +168,56 @@ describe('WebSocketMessenger', () => {
     expect(messenger.state).toBe('closed');
   });
 });
+
+describe('WebSocketMessenger reconnection delays', () => {
+  /** A socket that never connects: each one reports its failure when the test says so. */
+  class RefusedSocket {
+    static made: RefusedSocket[] = [];
+    binaryType = '';
+    onopen: ((event: unknown) => void) | null = null;
+    onclose: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    constructor() {
+      RefusedSocket.made.push(this);
+    }
+    send() {}
+    close() {}
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    RefusedSocket.made = [];
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('double after each failed attempt, up to 5 s, and start again after a success', () => {
+    client = new WebSocketMessenger({ url: 'ws://127.0.0.1:1/', WebSocketImpl: RefusedSocket });
+    const waits: number[] = [];
+    const failLatest = () => RefusedSocket.made.at(-1)?.onclose?.({});
+    const measureNextAttempt = () => {
+      const before = RefusedSocket.made.length;
+      let waited = 0;
+      while (RefusedSocket.made.length === before) {
+        jest.advanceTimersByTime(10);
+        waited += 10;
+      }
+      waits.push(waited);
+    };
+    for (let attempt = 0; attempt < 7; attempt++) {
+      failLatest();
+      measureNextAttempt();
+    }
+    expect(waits).toEqual([250, 500, 1000, 2000, 4000, 5000, 5000]);
+
+    RefusedSocket.made.at(-1)?.onopen?.({});
+    expect(client.state).toBe('open');
+    failLatest();
+    waits.length = 0;
+    measureNextAttempt();
+    expect(waits).toEqual([250]);
+  });
+});
