@@ -1,4 +1,6 @@
 import { RoutingMessenger, WebSocketMessenger, setDefaultMessenger } from './channels';
+import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlugin.web';
+
 import { hostChannelUrl } from './web/hostAddress';
 
 let installed: RoutingMessenger | undefined;
@@ -11,6 +13,7 @@ export function installPlatform(): RoutingMessenger {
   if (installed) return installed;
   const remote = new WebSocketMessenger({ url: hostChannelUrl() });
   installed = new RoutingMessenger(remote);
+  registerKeepAwakePlugin(installed);
   setDefaultMessenger(installed);
   return installed;
 }

@@ -11,6 +11,7 @@ import { AppBar } from '@/widgets/AppBar';
 import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
 import { LibraryView } from './LibraryView';
+import { OpenLinkDialog } from './OpenLinkDialog';
 import { _HomeScreenState, type HomeNavigation } from './_HomeScreenState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
@@ -54,8 +55,9 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
       <FloatingActionButton
         icon={evaIcons.openLink}
         accessibilityLabel="Open link"
-        onPress={() => {}}
+        onPress={() => state.openLinkDialog()}
       />
+      <OpenLinkDialog state={state} />
     </View>
   );
 }

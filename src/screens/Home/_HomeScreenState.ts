@@ -20,6 +20,8 @@ export class _HomeScreenState {
 
   /** Bumped by every state change: the screen redraws and starts a new library query. */
   readonly rebuilds = new ValueNotifier(0);
+  /** Whether the open-link dialog is shown. Opening it is no state change of the screen. */
+  readonly linkDialogOpen = new ValueNotifier(false);
   /** The library view's data, kept while a newer query runs. */
   readonly library = new ValueNotifier<LibrarySnapshot>(noLibraryData);
 
@@ -63,6 +65,50 @@ export class _HomeScreenState {
       (decoded) => settle(toLibrarySnapshot(decoded)),
       () => settle(noLibraryData),
     );
+  }
+
+  /** The floating button. */
+  openLinkDialog(): void {
+    this.linkDialogOpen.value = true;
+  }
+
+  closeLinkDialog(): void {
+    this.linkDialogOpen.value = false;
+  }
+
+  /** The dialog's "Magnet Link" switch. */
+  _changeValue(value: boolean): void {
+    this.setState(() => {
+      this.isMagnet = value;
+    });
+  }
+
+  /** "Ok": the text goes on exactly as typed, possibly empty, and stays in the field. */
+  onLinkDialogOk(): void {
+    console.log(String(this.isMagnet));
+    const text = this.linkController.text;
+    if (!this.isMagnet) {
+      void this.loadRewardedUrl(text);
+    }
+  }
+
+  onLinkTextChanged(text: string): void {
+    this.linkController.text = text;
+  }
+
+  /** "Cancel": the field is emptied. */
+  onLinkDialogCancel(): void {
+    this.linkController.clear();
+  }
+
+  /** Opens a typed address in the player. */
+  async loadRewardedUrl(url: string): Promise<void> {
+    this.navigation.push('VideoView', {
+      link: url,
+      embed: false,
+      title: 'Lumo',
+      isIntent: false,
+    });
   }
 
   /** A tap on a file row. */

@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { FakePlatform } from '@/testing/fakePlatform';
+
+import { HomeScreenView } from './HomeScreen';
+import { _HomeScreenState } from './_HomeScreenState';
+
+function setup() {
+  const platform = new FakePlatform().install().handle('storage_path', () => '[]');
+  const navigation = { push: jest.fn() };
+  const state = new _HomeScreenState(navigation);
+  render(<HomeScreenView navigation={navigation} initialState={state} />);
+  return { platform, navigation, state };
+}
+
+const open = () => fireEvent.press(screen.getByLabelText('Open link'));
+const field = () => screen.getByLabelText('Link');
+const libraryQueries = (platform: FakePlatform) => platform.callsOn('storage_path').length;
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+
+describe('open-link dialog', () => {
+  it('plays a typed address in the player, leaving the text in the field', () => {
+    const { navigation } = setup();
+    open();
+    fireEvent.changeText(field(), ' http://127.0.0.1/clip.mp4 ');
+    fireEvent.press(screen.getByText('Ok'));
+    expect(console.log).toHaveBeenCalledWith('false');
+    expect(navigation.push).toHaveBeenCalledWith('VideoView', {
+      link: ' http://127.0.0.1/clip.mp4 ',
+      embed: false,
+      title: 'Lumo',
+      isIntent: false,
+    });
+    expect(screen.queryByLabelText('Link')).toBeNull();
+    open();
+    expect(field().props.value).toBe(' http://127.0.0.1/clip.mp4 ');
+  });
+
+  it('"Ok" with an empty field still opens the player with the empty text', () => {
+    const { navigation } = setup();
+    open();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(navigation.push).toHaveBeenCalledWith(
+      'VideoView',
+      expect.objectContaining({ link: '' }),
+    );
+  });
+
+  it.each([
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
+    ],
+    ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s closes without a handler and keeps the text', (_, close) => {
+    const { navigation } = setup();
+    open();
+    fireEvent.changeText(field(), 'typed');
+    act(close);
+    expect(screen.queryByLabelText('Link')).toBeNull();
+    expect(navigation.push).not.toHaveBeenCalled();
+    open();
+    expect(field().props.value).toBe('typed');
+  });
+
+  it('"Cancel" empties the field and opens nothing', () => {
+    const { navigation, state } = setup();
+    open();
+    fireEvent.changeText(field(), 'typed');
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(state.linkController.text).toBe('');
+    expect(navigation.push).not.toHaveBeenCalled();
+    open();
+    expect(field().props.value).toBe('');
+  });
+
+  it('each toggle re-queries the library and keeps the dialog open; two taps change nothing', async () => {
+    const { platform, state } = setup();
+    await act(async () => {});
+    const before = libraryQueries(platform);
+    open();
+    const toggle = () =>
+      fireEvent(screen.getByRole('switch'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'activate' },
+      });
+    act(toggle);
+    expect(state.isMagnet).toBe(true);
+    expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: true });
+    act(toggle);
+    expect(state.isMagnet).toBe(false);
+    await act(async () => {});
+    expect(libraryQueries(platform)).toBe(before + 2);
+    expect(field()).toBeTruthy();
+  });
+
+  it('with the switch on, "Ok" does not open the player', () => {
+    const { navigation, state } = setup();
+    act(() => state._changeValue(true));
+    open();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(console.log).toHaveBeenCalledWith('true');
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+});
