@@ -1,0 +1,110 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer } from 'ws';
+
+import { readRequestTarget } from '../http/requestTarget';
+import type { PluginFactory } from '../plugins/types';
+import type { AddressPolicy } from '../security/addressPolicy';
+import { tokenMatches } from '../security/token';
+import type { HostSettings } from '../settings';
+import { AppConnection } from './appConnection';
+
+export const CHANNEL_PATH = '/channel';
+/** Close code sent to an app whose connection a newer one took over. */
+export const REPLACED_CLOSE_CODE = 4000;
+const GOING_AWAY = 1001;
+/** How long a closing socket may take to answer before it is cut off at shutdown. */
+const CLOSE_GRACE_MS = 1000;
+
+export interface ChannelEndpointOptions {
+  readonly policy: AddressPolicy;
+  readonly token: string;
+  readonly settings: HostSettings;
+  readonly plugins: readonly PluginFactory[];
+}
+
+function refuseUpgrade(socket: Duplex, status: 403 | 404, reason: string): void {
+  const body = `${reason}\n`;
+  const statusText = status === 403 ? 'Forbidden' : 'Not Found';
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${statusText}\r\n` +
+      'Connection: close\r\n' +
+      'Content-Type: text/plain; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * The app's WebSocket endpoint. A socket is accepted only from this host's own page (Host,
+ * Origin and token all checked before the handshake completes), and one app is live at a
+ * time: a newer connection replaces the older one, as a phone runs one copy of the app.
+ */
+export class ChannelEndpoint {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly connections = new Set<AppConnection>();
+  private current: AppConnection | null = null;
+
+  constructor(private readonly options: ChannelEndpointOptions) {}
+
+  /** The live app connection, if any. */
+  get live(): AppConnection | null {
+    return this.current;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const { policy, token } = this.options;
+    const target = readRequestTarget(req.url);
+    if (target.pathname !== CHANNEL_PATH) {
+      refuseUpgrade(socket, 404, 'Not found.');
+    } else if (!policy.isAllowedHost(req.headers.host)) {
+      refuseUpgrade(socket, 403, 'Unknown host name.');
+    } else if (!policy.isAllowedOrigin(req.headers.origin)) {
+      refuseUpgrade(socket, 403, 'Connections are accepted from this host’s own page only.');
+    } else if (!tokenMatches(token, target.query.get('token'))) {
+      refuseUpgrade(socket, 403, 'A valid token is required.');
+    } else {
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(new AppConnection(ws)));
+    }
+  }
+
+  /** Closes every connection, giving each a moment to finish its closing handshake. */
+  async close(): Promise<void> {
+    const closing = [...this.connections].map(
+      (connection) =>
+        new Promise<void>((resolve) => {
+          const { socket } = connection;
+          if (socket.readyState === socket.CLOSED) {
+            resolve();
+            return;
+          }
+          const timer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+          timer.unref();
+          socket.once('close', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          connection.close(GOING_AWAY, 'The host is shutting down.');
+        }),
+    );
+    this.current = null;
+    await Promise.all(closing);
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private accept(connection: AppConnection): void {
+    const previous = this.current;
+    this.current = connection;
+    this.connections.add(connection);
+    connection.socket.on('close', () => {
+      this.connections.delete(connection);
+      if (this.current === connection) this.current = null;
+    });
+    // The older app's plugins go first, so that nothing they hold (a port, an engine) is
+    // still taken when the new ones start.
+    previous?.close(REPLACED_CLOSE_CODE, 'Replaced by a newer connection of the app.');
+    connection.install(this.options.plugins, this.options.settings);
+  }
+}

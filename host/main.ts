@@ -1,0 +1,79 @@
+import { startHost } from './server';
+import type { RunningHost } from './server';
+import {
+  describeSettings,
+  mediaFolderWarnings,
+  parseSettings,
+  SettingsError,
+  USAGE,
+} from './settings';
+import type { HostSettings } from './settings';
+
+const EXIT_FAILURE = 1;
+const EXIT_USAGE = 2;
+
+function listenFailure(error: unknown, settings: HostSettings): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = `${settings.bind}:${settings.port}`;
+  if (code === 'EADDRINUSE') {
+    return `Port ${settings.port} is already in use on ${settings.bind}; stop the other program or pick another port with --port.`;
+  }
+  if (code === 'EACCES') return `Not allowed to listen on ${where}; pick a port above 1023.`;
+  if (code === 'EADDRNOTAVAIL') return `${settings.bind} is not an address of this machine.`;
+  return `Could not listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function stopOnSignals(host: RunningHost): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      // A second Ctrl-C while closing: the user wants out now.
+      process.exit(EXIT_FAILURE);
+    }
+    stopping = true;
+    console.log(`${signal} received, shutting down.`);
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Shutdown failed: ${String(error)}`);
+        process.exit(EXIT_FAILURE);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<number | null> {
+  let settings: HostSettings;
+  try {
+    settings = parseSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+  for (const line of describeSettings(settings)) console.log(line);
+  for (const line of await mediaFolderWarnings(settings)) console.warn(line);
+
+  let host: RunningHost;
+  try {
+    host = await startHost(settings);
+  } catch (error) {
+    console.error(listenFailure(error, settings));
+    return EXIT_FAILURE;
+  }
+  stopOnSignals(host);
+  console.log(`QV Player is ready at ${host.url}`);
+  return null;
+}
+
+main().then(
+  (code) => {
+    if (code !== null) process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = EXIT_FAILURE;
+  },
+);

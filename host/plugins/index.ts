@@ -1,0 +1,7 @@
+import { storagePathPlugin } from './storagePath';
+import type { PluginFactory } from './types';
+
+export type { HostPlugin, PluginFactory } from './types';
+
+/** Every plugin the host offers; each is installed afresh on every app connection. */
+export const plugins: readonly PluginFactory[] = [storagePathPlugin];

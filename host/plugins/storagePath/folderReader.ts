@@ -1,0 +1,70 @@
+import { readdirSync, realpathSync, statSync } from 'node:fs';
+import type { Stats } from 'node:fs';
+import path from 'node:path';
+
+import { isVideoFileName } from '../../videoTypes';
+import type { VideoFileJson, VideoFolderJson } from './videoJson';
+import { compareNames } from './videoJson';
+
+/** What one folder directly holds; the folder path and subfolders are real (symlink-free) paths. */
+export interface FolderRead {
+  readonly dir: string;
+  readonly subdirs: string[];
+  /** The folder's library entry, or null when it holds no video file. */
+  readonly folder: VideoFolderJson | null;
+}
+
+function fileJson(filePath: string, name: string, info: Stats): VideoFileJson {
+  return {
+    path: filePath,
+    dateAdded: new Date(info.mtimeMs).toISOString(),
+    displayName: name,
+    // Reading the duration would cost opening and parsing every file.
+    duration: '',
+    size: String(info.size),
+  };
+}
+
+/**
+ * Reads one folder, given by its real path, into its library entry. Blocking on purpose: it
+ * runs on a scan worker, where synchronous calls avoid a thread-pool round trip per file and
+ * the entry is built off the event loop. An unreadable folder, or an entry that vanishes or
+ * cannot be read meanwhile, is left out rather than failing the scan.
+ */
+export function readFolder(dir: string): FolderRead {
+  const subdirs: string[] = [];
+  const files: VideoFileJson[] = [];
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return { dir, subdirs, folder: null };
+  }
+  // Concatenation, not path.join: the folder path is already normal and this runs per entry.
+  const prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
+  for (const entry of entries) {
+    const name = entry.name;
+    if (name.startsWith('.')) continue;
+    const entryPath = prefix + name;
+    try {
+      if (entry.isDirectory()) {
+        // The parent is a real path and this entry is no link, so the child is real too.
+        subdirs.push(entryPath);
+      } else if (entry.isFile() || entry.isSymbolicLink()) {
+        const isLink = entry.isSymbolicLink();
+        if (!isLink && !isVideoFileName(name)) continue;
+        const info = statSync(entryPath, { throwIfNoEntry: false });
+        if (info?.isDirectory() && isLink) {
+          subdirs.push(realpathSync.native(entryPath));
+        } else if (info?.isFile() && isVideoFileName(name)) {
+          files.push(fileJson(entryPath, name, info));
+        }
+      }
+    } catch {
+      // Gone or unreadable since the folder was listed: leave it out.
+    }
+  }
+  files.sort((a, b) => compareNames(a.displayName, b.displayName));
+  const folder = files.length > 0 ? { files, folderName: path.basename(dir) } : null;
+  return { dir, subdirs, folder };
+}

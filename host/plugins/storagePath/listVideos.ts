@@ -1,0 +1,75 @@
+import { realpath } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FolderRead } from './folderReader';
+import type { ScanPool } from './scanPool';
+import { sharedScanPool } from './scanPool';
+import type { VideoFolderJson } from './videoJson';
+import { compareNames } from './videoJson';
+
+export type { VideoFileJson, VideoFolderJson } from './videoJson';
+
+/** Folders handed to one worker at a time: enough to outweigh a message round trip. */
+const MAX_BATCH = 32;
+
+function toJson(reads: readonly FolderRead[]): VideoFolderJson[] {
+  const found = reads.flatMap((read) =>
+    read.folder ? [{ dir: read.dir, folder: read.folder }] : [],
+  );
+  found.sort((a, b) => compareNames(a.dir, b.dir));
+  return found.map((entry) => entry.folder);
+}
+
+async function realRoots(roots: readonly string[]): Promise<string[]> {
+  const resolved = await Promise.all(
+    roots.map((root) => realpath(path.resolve(root)).catch(() => null)),
+  );
+  return [...new Set(resolved.filter((root): root is string => root !== null))];
+}
+
+/**
+ * Lists every folder at or below the given roots that directly holds a video file, with the
+ * files in display order. Paths are real paths, so a folder reached twice (through a link or
+ * overlapping roots) is listed once and a link loop ends. Hidden entries are skipped; missing
+ * roots and unreadable folders simply contribute nothing.
+ */
+export async function listVideos(
+  roots: readonly string[],
+  pool: ScanPool = sharedScanPool(),
+): Promise<VideoFolderJson[]> {
+  const queue = await realRoots(roots);
+  const visited = new Set(queue);
+  const reads: FolderRead[] = [];
+
+  return new Promise((resolve, reject) => {
+    let inFlight = 0;
+    let failed = false;
+
+    const pump = (): void => {
+      while (!failed && queue.length > 0 && inFlight < pool.size) {
+        const size = Math.min(MAX_BATCH, Math.ceil(queue.length / (pool.size - inFlight)));
+        inFlight++;
+        pool.readFolders(queue.splice(0, size)).then(
+          (batch) => {
+            inFlight--;
+            for (const read of batch) {
+              reads.push(read);
+              for (const subdir of read.subdirs) {
+                if (visited.has(subdir)) continue;
+                visited.add(subdir);
+                queue.push(subdir);
+              }
+            }
+            pump();
+          },
+          (err: unknown) => {
+            failed = true;
+            reject(err instanceof Error ? err : new Error(String(err)));
+          },
+        );
+      }
+      if (!failed && inFlight === 0 && queue.length === 0) resolve(toJson(reads));
+    };
+    pump();
+  });
+}

@@ -1,0 +1,121 @@
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+import type { FolderRead } from './folderReader';
+
+const require = createRequire(import.meta.url);
+const workerFile = fileURLToPath(new URL('./scanWorker.ts', import.meta.url));
+
+/*
+ * Workers do not inherit tsx's module hooks, so each one registers tsx's require hook itself
+ * before loading the TypeScript entry. Paths are resolved here, not relative to the working
+ * directory the host happens to be started from.
+ */
+const bootstrap = `
+const { workerData } = require('node:worker_threads');
+require(workerData.tsxApi).register();
+require(workerData.entry);
+`;
+
+interface Job {
+  readonly dirs: string[];
+  readonly resolve: (reads: FolderRead[]) => void;
+  readonly reject: (err: Error) => void;
+}
+
+interface Slot {
+  readonly worker: Worker;
+  job: Job | null;
+}
+
+/**
+ * A fixed number of worker threads that read folders. Folder reads are many small blocking
+ * system calls; spread over threads they finish several times sooner than through the event
+ * loop, and the loop stays free to stream media meanwhile. Workers start on first use and do
+ * not keep the process alive.
+ */
+export class ScanPool {
+  readonly size: number;
+  private readonly slots: Slot[] = [];
+  private readonly waiting: Job[] = [];
+  private closed = false;
+
+  constructor(size: number) {
+    this.size = Math.max(1, size);
+  }
+
+  /** Reads each folder of the batch on one worker; rejects if that worker dies. */
+  readFolders(dirs: string[]): Promise<FolderRead[]> {
+    if (this.closed) return Promise.reject(new Error('The folder scan pool is closed.'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ dirs, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const error = new Error('The folder scan pool is closed.');
+    for (const job of this.waiting.splice(0)) job.reject(error);
+    await Promise.all(this.slots.splice(0).map((slot) => this.stop(slot, error)));
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0) {
+      const slot = this.slots.find((s) => s.job === null) ?? this.spawn();
+      if (!slot) return;
+      const job = this.waiting.shift();
+      if (!job) return;
+      slot.job = job;
+      // Busy workers keep the process alive until their answer is in; idle ones do not.
+      slot.worker.ref();
+      slot.worker.postMessage(job.dirs);
+    }
+  }
+
+  private spawn(): Slot | null {
+    if (this.slots.length >= this.size) return null;
+    const worker = new Worker(bootstrap, {
+      eval: true,
+      workerData: { tsxApi: require.resolve('tsx/cjs/api'), entry: workerFile },
+    });
+    const slot: Slot = { worker, job: null };
+    worker.on('message', (reads: FolderRead[]) => {
+      const job = slot.job;
+      slot.job = null;
+      worker.unref();
+      job?.resolve(reads);
+      this.dispatch();
+    });
+    const fail = (err: Error): void => {
+      const index = this.slots.indexOf(slot);
+      if (index >= 0) this.slots.splice(index, 1);
+      const job = slot.job;
+      slot.job = null;
+      job?.reject(err);
+      if (!this.closed) this.dispatch();
+    };
+    worker.on('error', (err) => fail(err));
+    worker.on('exit', (code) =>
+      fail(new Error(`A folder scan worker stopped (exit code ${code}).`)),
+    );
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private async stop(slot: Slot, error: Error): Promise<void> {
+    slot.job?.reject(error);
+    slot.job = null;
+    await slot.worker.terminate();
+  }
+}
+
+let shared: ScanPool | null = null;
+
+/** The process-wide pool, sized to the machine but small: past a few threads the disk is the limit. */
+export function sharedScanPool(): ScanPool {
+  shared ??= new ScanPool(Math.min(8, Math.max(1, availableParallelism() - 1)));
+  return shared;
+}

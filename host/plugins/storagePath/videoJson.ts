@@ -1,0 +1,24 @@
+/** One video file as the app reads it: every value is text. */
+export interface VideoFileJson {
+  path: string;
+  dateAdded: string;
+  displayName: string;
+  duration: string;
+  size: string;
+}
+
+/** One folder that directly holds at least one video file. */
+export interface VideoFolderJson {
+  files: VideoFileJson[];
+  folderName: string;
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/**
+ * Natural, case-insensitive order ("Part 2" before "part 10"); names the collator finds equal
+ * fall back to code units, so the order does not depend on the order the disk lists them in.
+ */
+export function compareNames(a: string, b: string): number {
+  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}

@@ -1,0 +1,132 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ChannelEndpoint } from './channel/channelEndpoint';
+import { readRequestTarget } from './http/requestTarget';
+import { sendText } from './http/respond';
+import { serveMedia } from './media/serveMedia';
+import { plugins as defaultPlugins } from './plugins';
+import type { PluginFactory } from './plugins/types';
+import { addressPolicy } from './security/addressPolicy';
+import type { AddressPolicy } from './security/addressPolicy';
+import { createToken } from './security/token';
+import type { HostSettings } from './settings';
+import { createStaticSite } from './web/staticSite';
+import type { StaticSite } from './web/staticSite';
+
+export const MEDIA_PATH = '/media';
+
+export interface RunningHost {
+  /** Where the app is served, e.g. "http://127.0.0.1:8765/". */
+  readonly url: string;
+  readonly port: number;
+  /** This run's secret; the served page carries it. */
+  readonly token: string;
+  /** The live app connection's endpoint (for tests and later plugins). */
+  readonly channel: ChannelEndpoint;
+  /** Closes the app connections and the server; later calls return the same promise. */
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** The plugins installed on each app connection; all of the host's by default. */
+  readonly plugins?: readonly PluginFactory[];
+}
+
+interface Routes {
+  readonly policy: AddressPolicy;
+  readonly token: string;
+  readonly settings: HostSettings;
+  readonly site: StaticSite;
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  if (!routes.policy.isAllowedHost(req.headers.host)) {
+    sendText(res, 421, 'This host answers to its own address only.');
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendText(res, 405, 'Only GET and HEAD are served.', { Allow: 'GET, HEAD' });
+    return;
+  }
+  const target = readRequestTarget(req.url);
+  if (target.pathname === null) {
+    sendText(res, 400, 'The request path is not valid.');
+  } else if (target.pathname === MEDIA_PATH) {
+    await serveMedia(req, res, target.query, {
+      token: routes.token,
+      mediaDirs: routes.settings.mediaDirs,
+    });
+  } else {
+    await routes.site(req, res, target.pathname);
+  }
+}
+
+function listen(server: Server, port: number, bind: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    server.once('error', onError);
+    server.listen(port, bind, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * Starts the host's one HTTP server: the web app, the library's media files and the app's
+ * channel socket. Rejects with the listen error (EADDRINUSE, say) when the port is taken.
+ */
+export async function startHost(
+  settings: HostSettings,
+  options: StartOptions = {},
+): Promise<RunningHost> {
+  const token = createToken();
+  const site = createStaticSite(settings.webRoot, token);
+  let routes: Routes | null = null;
+  let channel: ChannelEndpoint | null = null;
+
+  const server = createServer((req, res) => {
+    if (!routes) {
+      sendText(res, 503, 'The host is starting.');
+      return;
+    }
+    route(req, res, routes).catch((error: unknown) => {
+      console.warn(`Request ${req.method} ${req.url} failed: ${String(error)}`);
+      if (!res.headersSent) sendText(res, 500, 'The host could not answer this request.');
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    if (channel) channel.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  const port = await listen(server, settings.port, settings.bind);
+  const policy = addressPolicy(settings.bind, port);
+  // The Host and Origin rules name the real port, known only once listening.
+  const activeSettings: HostSettings = { ...settings, port };
+  routes = { policy, token, settings: activeSettings, site };
+  const endpoint = new ChannelEndpoint({
+    policy,
+    token,
+    settings: activeSettings,
+    plugins: options.plugins ?? defaultPlugins,
+  });
+  channel = endpoint;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await endpoint.close();
+      await stopped;
+    })();
+    return closing;
+  };
+
+  return { url: policy.url, port, token, channel: endpoint, close };
+}
