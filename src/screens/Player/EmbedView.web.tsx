@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Busy, NotEmbeddable } from './EmbedView';
+import { Busy, NotEmbeddable } from './PageStates';
 import { embeddableAddress } from './embedAddress';
 
 /**

@@ -1,5 +1,4 @@
 import { VideoView as PlayerSurface, type VideoPlayer } from 'expo-video';
-import { StyleSheet } from 'react-native';
 
 /** Draws a player's current picture inside the box it is given. */
 export function VideoSurface({ player }: { player: VideoPlayer }) {
@@ -8,7 +7,12 @@ export function VideoSurface({ player }: { player: VideoPlayer }) {
       player={player}
       nativeControls={false}
       contentFit="contain"
-      style={StyleSheet.absoluteFill}
+      style={styles.fill}
     />
   );
 }
+
+// A plain object: the browser's player copies it onto its element as it stands.
+const styles = {
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+} as const;

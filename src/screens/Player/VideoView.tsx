@@ -10,7 +10,8 @@ import { useBackAction } from '@/platform/app/useBackAction';
 import { useValueListenable } from '@/state/useValueListenable';
 
 import { ControlsOverlay, OverlayPicture } from './ControlsOverlay';
-import { Busy, EmbedView } from './EmbedView';
+import { EmbedView } from './EmbedView';
+import { Busy } from './PageStates';
 import { VideoSurface } from './VideoSurface';
 import { _VideoViewState, type VideoViewDeps } from './_VideoViewState';
 

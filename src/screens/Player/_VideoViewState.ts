@@ -73,6 +73,8 @@ export class _VideoViewState {
     // A failed initialisation leaves the page waiting; nobody else looks at the result.
     this.initializeResult.catch(ignore);
     controller.addListener(this.onControllerChange);
+    // Draw the picture's surface now: in a browser the player loads into that element.
+    this.setState(() => {});
   }
 
   private readonly onControllerChange = (): void => {

@@ -1,0 +1,43 @@
+import { expect, screenshot, serveClip, test, videoState } from './harness';
+
+test('a typed address plays in the player with the title "Lumo"', async ({ page, host }) => {
+  const clip = await serveClip();
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'Open link' }).click();
+    const field = page.getByLabel('Link', { exact: true });
+    await expect(field).toBeVisible();
+
+    const toggle = page.getByRole('switch', { name: 'Magnet Link' });
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'dialog-switch-on');
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+
+    await field.fill(clip.url);
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(page.getByText('Lumo')).toBeVisible();
+    await expect.poll(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(0.5);
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Open link' }).click();
+    await expect(page.getByLabel('Link', { exact: true })).toHaveValue(clip.url);
+  } finally {
+    await clip.close();
+  }
+});
+
+test('the browser back button closes the dialog and keeps the text', async ({ page, host }) => {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Open link' }).click();
+  await page.getByLabel('Link', { exact: true }).fill('typed text');
+  await page.goBack();
+  await expect(page.getByLabel('Link', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('QV Player', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Open link' }).click();
+  await expect(page.getByLabel('Link', { exact: true })).toHaveValue('typed text');
+  await page.keyboard.press('Escape');
+  await expect(page.getByLabel('Link', { exact: true })).toHaveCount(0);
+});

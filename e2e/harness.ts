@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..');
+export const clipPath = path.join(here, 'fixtures', 'clip.mp4');
+export const artifactsDir = path.join(repoRoot, 'test-results', 'screenshots');
+
+/** A media tree: folder name → file names; every video is a copy of the fixture clip. */
+export type MediaTree = Record<string, string[]>;
+
+export async function makeMediaTree(tree: MediaTree): Promise<string> {
+  const root = await mkdtemp(path.join(tmpdir(), 'qv-media-'));
+  for (const [folder, files] of Object.entries(tree)) {
+    const dir = path.join(root, folder);
+    await mkdir(dir, { recursive: true });
+    for (const file of files) {
+      if (/\.(mp4|m4v|mkv|webm|mov)$/i.test(file)) await copyFile(clipPath, path.join(dir, file));
+      else await writeFile(path.join(dir, file), 'not a video');
+    }
+  }
+  return root;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export type RunningHost = { url: string; output: () => string; stop: () => Promise<void> };
+
+/** Starts the host exactly as a user does, and waits for the line with its address. */
+export async function startHost(mediaRoot: string): Promise<RunningHost> {
+  const port = await freePort();
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const child: ChildProcess = spawn(
+    tsx,
+    [
+      'host/main.ts',
+      '--media',
+      mediaRoot,
+      '--port',
+      String(port),
+      '--web-root',
+      path.join(repoRoot, 'dist'),
+    ],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[0]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Serves the fixture clip on loopback, as a web address the player can open. */
+export async function serveClip(): Promise<{ url: string; close: () => Promise<void> }> {
+  const { readFile } = await import('node:fs/promises');
+  const bytes = await readFile(clipPath);
+  const server: Server = createServer((req, res) => {
+    const range = /bytes=(\d*)-(\d*)/.exec(req.headers.range ?? '');
+    res.setHeader('Accept-Ranges', 'bytes');
+    res.setHeader('Content-Type', 'video/mp4');
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (!range) {
+      res.setHeader('Content-Length', bytes.length);
+      res.end(bytes);
+      return;
+    }
+    const start = range[1] ? Number(range[1]) : bytes.length - Number(range[2]);
+    const end =
+      range[1] && range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+    res.statusCode = 206;
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${bytes.length}`);
+    res.setHeader('Content-Length', end - start + 1);
+    res.end(bytes.subarray(start, end + 1));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/clip.mp4`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+/** The page's video element's playback state. */
+export function videoState(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector('video');
+    return video
+      ? { currentTime: video.currentTime, paused: video.paused, duration: video.duration }
+      : null;
+  });
+}
+
+type Fixtures = { host: RunningHost; mediaTree: MediaTree };
+
+export const test = base.extend<Fixtures>({
+  mediaTree: [
+    { Films: ['b clip.mp4', 'a clip.mp4', 'notes.txt'], Holidays: ['beach.mp4'] },
+    { option: true },
+  ],
+  host: async ({ mediaTree }, use) => {
+    const root = await makeMediaTree(mediaTree);
+    const host = await startHost(root);
+    try {
+      await use(host);
+    } finally {
+      await host.stop();
+      await rm(root, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };

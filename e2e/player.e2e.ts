@@ -1,0 +1,50 @@
+import { expect, screenshot, test, videoState } from './harness';
+
+test('a library file plays with working controls, and close returns to the list', async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'a clip.mp4' }).click();
+
+  // The home screen stays mounted under the player; the title is the newest text.
+  await expect(page.getByText('a clip.mp4').last()).toBeVisible();
+  const pause = page.getByRole('button', { name: 'Pause' });
+  await expect(pause).toBeVisible();
+  await expect.poll(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(0.5);
+  await expect(page.getByRole('slider', { name: 'Seek' })).toBeVisible();
+  await screenshot(page, 'player-controls');
+
+  await pause.click();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  const paused = await videoState(page);
+  expect(paused?.paused).toBe(true);
+  await page.waitForTimeout(600);
+  expect((await videoState(page))?.currentTime).toBe(paused?.currentTime);
+
+  await page.getByRole('button', { name: 'Skip forward 10 seconds' }).click();
+  await expect
+    .poll(async () => (await videoState(page))?.currentTime ?? 0)
+    .toBeGreaterThanOrEqual((paused?.currentTime ?? 0) + 9.5);
+
+  await page.getByRole('button', { name: 'Lock' }).click();
+  await expect(page.getByRole('button', { name: 'Unlock' })).toBeVisible();
+  for (const name of ['Play', 'Skip forward 10 seconds', 'Skip back 10 seconds']) {
+    await expect(page.getByRole('button', { name })).toHaveCount(0);
+  }
+  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
+  await screenshot(page, 'player-locked');
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Films/')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('the browser back button leaves the player too', async ({ page, host }) => {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'beach.mp4' }).click();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Holidays/')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+});
