@@ -138,11 +138,11 @@ export const test = base.extend<Fixtures>({
     { Films: ['b clip.mp4', 'a clip.mp4', 'notes.txt'], Holidays: ['beach.mp4'] },
     { option: true },
   ],
-  host: async ({ mediaTree }, use) => {
+  host: async ({ mediaTree }, provide) => {
     const root = await makeMediaTree(mediaTree);
     const host = await startHost(root);
     try {
-      await use(host);
+      await provide(host);
     } finally {
       await host.stop();
       await rm(root, { recursive: true, force: true });
