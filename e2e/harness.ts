@@ -37,11 +37,17 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export type RunningHost = { url: string; output: () => string; stop: () => Promise<void> };
+export type RunningHost = {
+  url: string;
+  port: number;
+  mediaRoot: string;
+  output: () => string;
+  stop: () => Promise<void>;
+};
 
 /** Starts the host exactly as a user does, and waits for the line with its address. */
-export async function startHost(mediaRoot: string): Promise<RunningHost> {
-  const port = await freePort();
+export async function startHost(mediaRoot: string, fixedPort?: number): Promise<RunningHost> {
+  const port = fixedPort ?? (await freePort());
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
   const child: ChildProcess = spawn(
     tsx,
@@ -76,6 +82,8 @@ export async function startHost(mediaRoot: string): Promise<RunningHost> {
   });
   return {
     url,
+    port,
+    mediaRoot,
     output: () => output,
     stop: async () => {
       if (child.exitCode !== null) return;

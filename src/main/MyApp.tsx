@@ -10,6 +10,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { appClosed } from '@/platform/app/appLifecycle';
 import { useValueListenable } from '@/state/useValueListenable';
 import { AppText } from '@/widgets/AppText';
+import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { VideoView } from '@/screens/Player/VideoView';
 
@@ -76,6 +77,7 @@ export function MyApp() {
           <Stack.Screen name="VideoView" component={VideoView} options={{ animation: 'none' }} />
         </Stack.Navigator>
       </NavigationContainer>
+      <ConnectionBanner />
     </SafeAreaProvider>
   );
 }

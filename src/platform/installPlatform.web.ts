@@ -1,9 +1,12 @@
 import { RoutingMessenger, WebSocketMessenger, setDefaultMessenger } from './channels';
 import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlugin.web';
 
-import { hostChannelUrl } from './web/hostAddress';
+import { connectionStatus } from './connectionStatus';
+import { hostChannelUrl, refreshHostToken } from './web/hostAddress';
 
 let installed: RoutingMessenger | undefined;
+let refreshing: ReturnType<typeof setInterval> | null = null;
+const TOKEN_REFRESH_MS = 1000;
 
 /**
  * Connects the app to its platform side: browser plugins in this page, everything else
@@ -11,7 +14,19 @@ let installed: RoutingMessenger | undefined;
  */
 export function installPlatform(): RoutingMessenger {
   if (installed) return installed;
-  const remote = new WebSocketMessenger({ url: hostChannelUrl() });
+  const remote = new WebSocketMessenger({ url: () => hostChannelUrl() });
+  // Nothing to report while the page first connects; after that every change shows.
+  remote.onStateChange((state) => {
+    if (state === 'connecting' && connectionStatus.value === null) return;
+    connectionStatus.value = state;
+    // The host may have restarted with a new token: fetch it while the messenger retries.
+    if (state === 'connecting') {
+      refreshing ??= setInterval(() => refreshHostToken().catch(() => {}), TOKEN_REFRESH_MS);
+    } else if (refreshing !== null) {
+      clearInterval(refreshing);
+      refreshing = null;
+    }
+  });
   installed = new RoutingMessenger(remote);
   registerKeepAwakePlugin(installed);
   setDefaultMessenger(installed);

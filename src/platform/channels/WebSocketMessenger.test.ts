@@ -8,6 +8,7 @@ import { handleMethodCalls } from './platformSide';
 import { PlatformException } from './PlatformException';
 import { WebSocketMessenger } from './WebSocketMessenger';
 import type { ConnectionState, WebSocketConstructor } from './WebSocketMessenger';
+import { REPLACED_CLOSE_CODE } from './WebSocketMessenger';
 
 /** A stand-in host: one FramedMessenger per connection, with an "echo" and a "hold" method. */
 async function startHost(port = 0) {
@@ -153,6 +154,24 @@ describe('WebSocketMessenger', () => {
     });
   });
 
+  test('a connection the host replaced stays down and says why', async () => {
+    host = await startHost();
+    const messenger = connect(host.url);
+    const channel = new MethodChannel('host', undefined, messenger);
+    await expect(channel.invokeMethod('echo', 1)).resolves.toBe(1);
+    const waiting = channel.invokeMethod('hold');
+    await host.held;
+    const replaced = nextState(messenger, 'replaced');
+    host.connections[0]?.socket.close(REPLACED_CLOSE_CODE, 'Replaced by a newer connection');
+    await expect(waiting).rejects.toMatchObject({ code: 'channel-replaced' });
+    await replaced;
+    await expect(channel.invokeMethod('echo', 2)).rejects.toMatchObject({
+      code: 'channel-replaced',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(host.connections).toHaveLength(1);
+  });
+
   test('close() stops for good: waiting and later calls fail, nothing reconnects', async () => {
     host = await startHost();
     const messenger = connect(host.url);
@@ -175,7 +194,7 @@ describe('WebSocketMessenger reconnection delays', () => {
     static made: RefusedSocket[] = [];
     binaryType = '';
     onopen: ((event: unknown) => void) | null = null;
-    onclose: ((event: unknown) => void) | null = null;
+    onclose: ((event: { code?: number }) => void) | null = null;
     onerror: ((event: unknown) => void) | null = null;
     onmessage: ((event: { data: unknown }) => void) | null = null;
     constructor() {

@@ -7,7 +7,7 @@ import { PlatformException } from './PlatformException';
 export interface WebSocketLike {
   binaryType: string;
   onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   send(data: Uint8Array): void;
@@ -19,12 +19,18 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 /**
  * - `connecting`: not connected now, and trying (also while waiting to retry after a drop);
  * - `open`: connected; after a drop this means the host may have lost what it knew of the app;
+ * - `replaced`: the host took a newer connection of the app (another tab or window); this
+ *   one stays disconnected rather than taking the connection back and forth;
  * - `closed`: stopped for good by `close()`.
  */
-export type ConnectionState = 'connecting' | 'open' | 'closed';
+export type ConnectionState = 'connecting' | 'open' | 'replaced' | 'closed';
+
+/** Close code with which the host drops a connection that a newer one replaced. */
+export const REPLACED_CLOSE_CODE = 4000;
 
 export type WebSocketMessengerOptions = {
-  url: string;
+  /** The endpoint, or a function that gives it anew for each attempt (a fresh token, say). */
+  url: string | (() => string);
   WebSocketImpl?: WebSocketConstructor;
   /** First wait before reconnecting; doubles after each failed attempt, up to 5 s. */
   reconnectDelayMs?: number;
@@ -47,7 +53,7 @@ type Session = {
  * drops, every call still waiting fails with a `channel-disconnected` PlatformException.
  */
 export class WebSocketMessenger implements BinaryMessenger {
-  private readonly url: string;
+  private readonly url: string | (() => string);
   private readonly WebSocketImpl: WebSocketConstructor;
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
@@ -85,6 +91,7 @@ export class WebSocketMessenger implements BinaryMessenger {
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     if (this.currentState === 'closed') return Promise.reject(closedError());
+    if (this.currentState === 'replaced') return Promise.reject(replacedError());
     return this.session.framed.send(channel, message);
   }
 
@@ -132,7 +139,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   private connect(session: Session): void {
     let socket: WebSocketLike;
     try {
-      socket = new this.WebSocketImpl(this.url);
+      socket = new this.WebSocketImpl(typeof this.url === 'function' ? this.url() : this.url);
     } catch (error) {
       console.warn(`Could not open the channel socket: ${String(error)}`);
       this.lose(session);
@@ -155,7 +162,17 @@ export class WebSocketMessenger implements BinaryMessenger {
     };
     // An error event is always followed by a close event, which does the work.
     socket.onerror = () => {};
-    socket.onclose = () => this.lose(session);
+    socket.onclose = (event) => {
+      if (event.code === REPLACED_CLOSE_CODE) this.giveUp(session);
+      else this.lose(session);
+    };
+  }
+
+  private giveUp(session: Session): void {
+    if (session.ended) return;
+    this.endSession(session);
+    session.framed.failAll(replacedError());
+    this.setState('replaced');
   }
 
   private lose(session: Session): void {
@@ -209,6 +226,13 @@ export class WebSocketMessenger implements BinaryMessenger {
       }
     }
   }
+}
+
+function replacedError(): PlatformException {
+  return new PlatformException(
+    'channel-replaced',
+    'QV Player was opened in another tab or window; reload this page to use it here.',
+  );
 }
 
 function closedError(): PlatformException {

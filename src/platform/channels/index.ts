@@ -13,7 +13,7 @@ export { EventSink, handleEventChannel, handleMethodCalls, NotImplemented } from
 export type { EventChannelHandlers, HandleMethodCallsOptions } from './platformSide';
 export { MissingPluginException, PlatformException } from './PlatformException';
 export { RoutingMessenger } from './RoutingMessenger';
-export { WebSocketMessenger } from './WebSocketMessenger';
+export { REPLACED_CLOSE_CODE, WebSocketMessenger } from './WebSocketMessenger';
 export type {
   ConnectionState,
   WebSocketConstructor,

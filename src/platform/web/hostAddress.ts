@@ -18,3 +18,19 @@ export function hostMediaUrl(
   const query = new URLSearchParams({ path, token: hostToken(doc) });
   return `${loc.protocol}//${loc.host}/media?${query.toString()}`;
 }
+
+/**
+ * A restarted host has a new token. The page can read it from the host's own page (other
+ * origins cannot) and uses it for the next connection and the next media request.
+ */
+export async function refreshHostToken(doc: Document = document): Promise<void> {
+  const response = await fetch('/', { cache: 'no-store' });
+  if (!response.ok) return;
+  const html = await response.text();
+  const fresh = new DOMParser()
+    .parseFromString(html, 'text/html')
+    .querySelector('meta[name="qv-token"]')
+    ?.getAttribute('content');
+  const meta = doc.querySelector('meta[name="qv-token"]');
+  if (fresh && meta) meta.setAttribute('content', fresh);
+}
