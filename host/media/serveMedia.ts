@@ -29,7 +29,12 @@ function requestedSpan(
   header: string | undefined,
 ): ByteSpan | 'unsatisfiable' | null {
   if (header === undefined) return null;
-  const ranges = rangeParser(size, header, { combine: true });
+  // range-parser refuses a suffix longer than the file, which by RFC 9110 means the whole file.
+  const clamped = header.replace(
+    /([=,]\s*)-(\d+)/g,
+    (_match, lead: string, length: string) => `${lead}-${Math.min(Number(length), size)}`,
+  );
+  const ranges = rangeParser(size, clamped, { combine: true });
   if (ranges === -1) return 'unsatisfiable';
   if (ranges === -2 || ranges.type !== 'bytes' || ranges.length !== 1) return null;
   const [range] = ranges;

@@ -2,6 +2,7 @@ import { readdirSync, realpathSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 
+import { isStrictlyInside } from '../../pathInside';
 import { isVideoFileName } from '../../videoTypes';
 import type { VideoFileJson, VideoFolderJson } from './videoJson';
 import { compareNames } from './videoJson';
@@ -12,6 +13,12 @@ export interface FolderRead {
   readonly subdirs: string[];
   /** The folder's library entry, or null when it holds no video file. */
   readonly folder: VideoFolderJson | null;
+}
+
+/** One worker job: folders to read, and the real roots that links may lead into. */
+export interface ScanBatch {
+  readonly dirs: readonly string[];
+  readonly roots: readonly string[];
 }
 
 function fileJson(filePath: string, name: string, info: Stats): VideoFileJson {
@@ -25,13 +32,21 @@ function fileJson(filePath: string, name: string, info: Stats): VideoFileJson {
   };
 }
 
+function insideRoots(realPath: string, roots: readonly string[]): boolean {
+  return roots.some((root) => realPath === root || isStrictlyInside(realPath, root));
+}
+
 /**
  * Reads one folder, given by its real path, into its library entry. Blocking on purpose: it
  * runs on a scan worker, where synchronous calls avoid a thread-pool round trip per file and
  * the entry is built off the event loop. An unreadable folder, or an entry that vanishes or
  * cannot be read meanwhile, is left out rather than failing the scan.
+ *
+ * Links are followed only to folders and files that lie inside `roots` (real paths): the
+ * media endpoint serves nothing else, so anything further away could be listed but never
+ * played.
  */
-export function readFolder(dir: string): FolderRead {
+export function readFolder(dir: string, roots: readonly string[]): FolderRead {
   const subdirs: string[] = [];
   const files: VideoFileJson[] = [];
   let entries;
@@ -54,11 +69,16 @@ export function readFolder(dir: string): FolderRead {
         const isLink = entry.isSymbolicLink();
         if (!isLink && !isVideoFileName(name)) continue;
         const info = statSync(entryPath, { throwIfNoEntry: false });
-        if (info?.isDirectory() && isLink) {
-          subdirs.push(realpathSync.native(entryPath));
-        } else if (info?.isFile() && isVideoFileName(name)) {
-          files.push(fileJson(entryPath, name, info));
+        if (!info) continue;
+        if (isLink) {
+          const target = realpathSync.native(entryPath);
+          if (!insideRoots(target, roots)) continue;
+          if (info.isDirectory()) {
+            subdirs.push(target);
+            continue;
+          }
         }
+        if (info.isFile() && isVideoFileName(name)) files.push(fileJson(entryPath, name, info));
       }
     } catch {
       // Gone or unreadable since the folder was listed: leave it out.

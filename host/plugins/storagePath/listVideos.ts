@@ -37,7 +37,8 @@ export async function listVideos(
   roots: readonly string[],
   pool: ScanPool = sharedScanPool(),
 ): Promise<VideoFolderJson[]> {
-  const queue = await realRoots(roots);
+  const real = await realRoots(roots);
+  const queue = [...real];
   const visited = new Set(queue);
   const reads: FolderRead[] = [];
 
@@ -49,7 +50,7 @@ export async function listVideos(
       while (!failed && queue.length > 0 && inFlight < pool.size) {
         const size = Math.min(MAX_BATCH, Math.ceil(queue.length / (pool.size - inFlight)));
         inFlight++;
-        pool.readFolders(queue.splice(0, size)).then(
+        pool.readFolders({ dirs: queue.splice(0, size), roots: real }).then(
           (batch) => {
             inFlight--;
             for (const read of batch) {

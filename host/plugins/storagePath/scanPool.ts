@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import type { FolderRead } from './folderReader';
+import type { FolderRead, ScanBatch } from './folderReader';
 
 const require = createRequire(import.meta.url);
 const workerFile = fileURLToPath(new URL('./scanWorker.ts', import.meta.url));
@@ -20,7 +20,7 @@ require(workerData.entry);
 `;
 
 interface Job {
-  readonly dirs: string[];
+  readonly batch: ScanBatch;
   readonly resolve: (reads: FolderRead[]) => void;
   readonly reject: (err: Error) => void;
 }
@@ -47,10 +47,10 @@ export class ScanPool {
   }
 
   /** Reads each folder of the batch on one worker; rejects if that worker dies. */
-  readFolders(dirs: string[]): Promise<FolderRead[]> {
+  readFolders(batch: ScanBatch): Promise<FolderRead[]> {
     if (this.closed) return Promise.reject(new Error('The folder scan pool is closed.'));
     return new Promise((resolve, reject) => {
-      this.waiting.push({ dirs, resolve, reject });
+      this.waiting.push({ batch, resolve, reject });
       this.dispatch();
     });
   }
@@ -71,7 +71,7 @@ export class ScanPool {
       slot.job = job;
       // Busy workers keep the process alive until their answer is in; idle ones do not.
       slot.worker.ref();
-      slot.worker.postMessage(job.dirs);
+      slot.worker.postMessage(job.batch);
     }
   }
 

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+interface Run {
+  readonly child: ChildProcess;
+  readonly stdout: string[];
+  readonly stderr: string[];
+  /** Resolves with the exit code once the process has ended. */
+  readonly exited: Promise<number | null>;
+}
+
+function runMain(args: string[]): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile, ...args], {
+    env: { ...process.env, QV_MEDIA_DIRS: '', QV_PORT: '', QV_BIND: '', QV_WEB_ROOT: '' },
+  });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  child.stdout.setEncoding('utf8').on('data', (text: string) => stdout.push(text));
+  child.stderr.setEncoding('utf8').on('data', (text: string) => stderr.push(text));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  return { child, stdout, stderr, exited };
+}
+
+function waitForLine(run: Run, pattern: RegExp): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      const line = run.stdout
+        .join('')
+        .split('\n')
+        .find((text) => pattern.test(text));
+      if (line !== undefined) {
+        run.child.stdout?.off('data', check);
+        resolve(line);
+      }
+    };
+    run.child.stdout?.on('data', check);
+    run.exited.then(() => reject(new Error(`exited first: ${run.stderr.join('')}`)), reject);
+    check();
+  });
+}
+
+async function listening(): Promise<Server> {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return server;
+}
+
+void test('bad flags end with exit code 2 and a message, not a stack trace', async () => {
+  const cases: [string[], RegExp][] = [
+    [['--port', '99999'], /--port must be a port number from 1 to 65535/],
+    [['--colour'], /Unknown argument "--colour"/],
+  ];
+  for (const [args, message] of cases) {
+    const run = runMain(args);
+    assert.equal(await run.exited, 2);
+    const stderr = run.stderr.join('');
+    assert.match(stderr, message);
+    assert.match(stderr, /Usage:/);
+    assert.doesNotMatch(stderr, /\n\s+at /);
+  }
+});
+
+void test('a port in use ends with exit code 1 and says so', async (t) => {
+  const blocker = await listening();
+  t.after(() => blocker.close());
+  const { port } = blocker.address() as AddressInfo;
+
+  const run = runMain(['--port', String(port)]);
+
+  assert.equal(await run.exited, 1);
+  assert.match(run.stderr.join(''), new RegExp(`Port ${port} is already in use`));
+});
+
+void test('prints its settings and the ready line, serves, and exits 0 on SIGTERM', async (t) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qv-main-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  await writeFile(path.join(dir, 'index.html'), '<html><head></head></html>');
+  // A port that was free a moment ago; nothing else on this machine hands them out.
+  const probe = await listening();
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+
+  const run = runMain(['--port', String(port), '--media', dir, '--web-root', dir]);
+  t.after(() => run.child.kill('SIGKILL'));
+  const ready = await waitForLine(run, /ready/);
+
+  assert.equal(ready, `QV Player is ready at http://127.0.0.1:${port}/`);
+  const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
+  const token = /content="([0-9a-f]{64})"/.exec(page)?.[1];
+  assert.ok(token);
+  const printed = run.stdout.join('');
+  assert.equal(
+    printed.split('\n').slice(0, 4).join('\n'),
+    [`Media folder: ${dir}`, `Port: ${port}`, 'Bind address: 127.0.0.1', `Web root: ${dir}`].join(
+      '\n',
+    ),
+  );
+  assert.ok(!printed.includes(token), 'the token is not printed');
+
+  run.child.kill('SIGTERM');
+  assert.equal(await run.exited, 0);
+});

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { chmod, mkdtemp, realpath, rm, symlink, utimes } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { writeFiles } from '../../testing/testHost';
+import { listVideos } from './listVideos';
+import type { VideoFolderJson } from './listVideos';
+
+const MTIME = new Date('2026-12-19T19:35:43.000Z');
+const NOBODY = 65534;
+
+async function makeTree(files: Record<string, string>): Promise<string> {
+  const root = await realpath(await mkdtemp(path.join(tmpdir(), 'qv-lister-')));
+  await writeFiles(root, files);
+  for (const name of Object.keys(files)) await utimes(path.join(root, name), MTIME, MTIME);
+  return root;
+}
+
+function file(dir: string, name: string, size: number): VideoFolderJson['files'][number] {
+  return {
+    path: path.join(dir, name),
+    dateAdded: MTIME.toISOString(),
+    displayName: name,
+    duration: '',
+    size: String(size),
+  };
+}
+
+void describe('listVideos', () => {
+  let root: string;
+  let outside: string;
+
+  before(async () => {
+    root = await makeTree({
+      'b.mp4': 'abc',
+      'clip 2.webm': '',
+      'Clip 10.MKV': '12345',
+      'notes.txt': 'not a video',
+      '.secret.mp4': 'hidden file',
+      'Season 10/e.mov': 'x',
+      'Season 2/Part 10.avi': 'xy',
+      'Season 2/part 2.3GP': 'xyz',
+      'Season 2/Docs/readme.md': 'no videos here',
+      'Season 2/Docs/Deeper/z.ts': 'ts',
+      '.hidden/h.mp4': 'in a hidden folder',
+      'Empty/.keep': '',
+    });
+    outside = await makeTree({ 'o.mp4': 'outside', 'Far/f.mp4': 'outside' });
+    // A link back to the top (a loop), a second way into a folder listed anyway, the only way
+    // into a hidden folder, a dangling link, and links out of the library.
+    await symlink(root, path.join(root, 'Season 2', 'loop'));
+    await symlink(path.join(root, 'Season 10'), path.join(root, 'alias'));
+    await symlink(path.join(root, '.hidden'), path.join(root, 'Shortcut'));
+    await symlink(path.join(root, 'nowhere'), path.join(root, 'dangling.mp4'));
+    await symlink(path.join(outside, 'Far'), path.join(root, 'Far'));
+    await symlink(path.join(outside, 'o.mp4'), path.join(root, 'o.mp4'));
+    await symlink(path.join(root, 'b.mp4'), path.join(root, 'Season 10', 'b link.mp4'));
+  });
+
+  after(async () => {
+    await rm(root, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  void test('lists each folder holding videos once, in the exact JSON form and order', async () => {
+    const deeper = path.join(root, 'Season 2', 'Docs', 'Deeper');
+    const season2 = path.join(root, 'Season 2');
+    const season10 = path.join(root, 'Season 10');
+    const hidden = path.join(root, '.hidden');
+    const expected: VideoFolderJson[] = [
+      {
+        files: [file(root, 'b.mp4', 3), file(root, 'clip 2.webm', 0), file(root, 'Clip 10.MKV', 5)],
+        folderName: path.basename(root),
+      },
+      { files: [file(hidden, 'h.mp4', 18)], folderName: '.hidden' },
+      {
+        files: [file(season2, 'part 2.3GP', 3), file(season2, 'Part 10.avi', 2)],
+        folderName: 'Season 2',
+      },
+      { files: [file(deeper, 'z.ts', 2)], folderName: 'Deeper' },
+      {
+        files: [file(season10, 'b link.mp4', 3), file(season10, 'e.mov', 1)],
+        folderName: 'Season 10',
+      },
+    ];
+
+    // Overlapping and missing roots change nothing.
+    const listed = await listVideos([root, season2, path.join(root, 'missing')]);
+
+    // Compared as text: key order and every value being a string are part of the form.
+    assert.equal(JSON.stringify(listed), JSON.stringify(expected));
+  });
+
+  void test('an empty or missing root gives an empty library', async () => {
+    const empty = await makeTree({});
+    try {
+      assert.deepEqual(await listVideos([empty, path.join(empty, 'missing')]), []);
+      assert.deepEqual(await listVideos([]), []);
+    } finally {
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Runs listVideos as the unprivileged user, for whom permissions are really enforced. */
+function listAsNobody(roots: string[]): VideoFolderJson[] {
+  const lister = fileURLToPath(new URL('./listVideos.ts', import.meta.url));
+  const script = `import(${JSON.stringify(lister)}).then(async ({ listVideos }) => {
+    process.stdout.write(JSON.stringify(await listVideos(${JSON.stringify(roots)})));
+  });`;
+  const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    uid: NOBODY,
+    gid: NOBODY,
+    encoding: 'utf8',
+  });
+  assert.equal(child.status, 0, child.stderr);
+  return JSON.parse(child.stdout) as VideoFolderJson[];
+}
+
+void test('an unreadable folder is left out and the rest is listed', async (t) => {
+  const root = await makeTree({
+    'Open/a.mp4': 'a',
+    'Locked/b.mp4': 'b',
+    'Locked/Inner/c.mp4': 'c',
+  });
+  const locked = path.join(root, 'Locked');
+  await chmod(locked, 0o000);
+  t.after(async () => {
+    await chmod(locked, 0o755);
+    await rm(root, { recursive: true, force: true });
+  });
+
+  let listed: VideoFolderJson[];
+  if (process.getuid?.() !== 0) {
+    listed = await listVideos([root]);
+  } else {
+    // Root reads a mode-000 folder anyway, so the scan runs as "nobody" in a child process.
+    // The temporary folder must then be open to that user.
+    await chmod(root, 0o755);
+    const probe = spawnSync('true', { uid: NOBODY, gid: NOBODY });
+    if (probe.error) {
+      t.skip(`running as root and cannot switch to an unprivileged user: ${probe.error.message}`);
+      return;
+    }
+    listed = listAsNobody([root]);
+  }
+  assert.deepEqual(
+    listed.map((folder) => folder.folderName),
+    ['Open'],
+  );
+});

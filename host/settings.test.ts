@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { mediaFolderWarnings, parseSettings, SettingsError } from './settings';
+import type { HostSettings } from './settings';
+
+const context = { homeDir: '/home/ana', cwd: '/work/here' };
+const repoDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+void describe('parseSettings', () => {
+  const cases: {
+    name: string;
+    argv: string[];
+    env: NodeJS.ProcessEnv;
+    expected: HostSettings;
+  }[] = [
+    {
+      name: 'defaults',
+      argv: [],
+      env: {},
+      expected: {
+        mediaDirs: ['/home/ana/Videos'],
+        port: 8765,
+        bind: '127.0.0.1',
+        webRoot: repoDist,
+      },
+    },
+    {
+      name: 'environment over defaults; empty variables count as unset',
+      argv: [],
+      env: {
+        QV_MEDIA_DIRS: ['/srv/a', '', 'rel'].join(path.delimiter),
+        QV_PORT: '9000',
+        QV_BIND: '',
+        QV_WEB_ROOT: 'web',
+      },
+      expected: {
+        mediaDirs: ['/srv/a', '/work/here/rel'],
+        port: 9000,
+        bind: '127.0.0.1',
+        webRoot: '/work/here/web',
+      },
+    },
+    {
+      name: 'flags over environment, --media repeatable, --flag=value form',
+      argv: ['--media', '/m1', '--media=m2', '--port=1', '--bind', '::1', '--web-root', '/w'],
+      env: { QV_MEDIA_DIRS: '/env', QV_PORT: '9000', QV_BIND: '10.0.0.1', QV_WEB_ROOT: '/e' },
+      expected: { mediaDirs: ['/m1', '/work/here/m2'], port: 1, bind: '::1', webRoot: '/w' },
+    },
+  ];
+  for (const { name, argv, env, expected } of cases) {
+    void test(name, () => assert.deepEqual(parseSettings(argv, env, context), expected));
+  }
+
+  const errors: { argv: string[]; env?: NodeJS.ProcessEnv; message: RegExp }[] = [
+    { argv: ['--port', '0'], message: /--port must be a port number from 1 to 65535, not "0"/ },
+    { argv: ['--port', '65536'], message: /not "65536"/ },
+    { argv: ['--port', '80x'], message: /not "80x"/ },
+    { argv: [], env: { QV_PORT: '-1' }, message: /QV_PORT must be a port number/ },
+    { argv: ['--bind', 'example.com'], message: /--bind must be an IP address/ },
+    { argv: ['--verbose'], message: /Unknown argument "--verbose"/ },
+    { argv: ['videos'], message: /Unknown argument "videos"/ },
+    { argv: ['--media'], message: /--media needs a value/ },
+  ];
+  for (const { argv, env, message } of errors) {
+    void test(`refuses ${JSON.stringify(argv)} ${JSON.stringify(env ?? {})}`, () => {
+      assert.throws(
+        () => parseSettings(argv, env ?? {}, context),
+        (error) => error instanceof SettingsError && message.test(error.message),
+      );
+    });
+  }
+});
+
+void test('mediaFolderWarnings names each media folder that is missing or not a folder', async (t) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qv-settings-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const aFile = path.join(dir, 'file.mp4');
+  await writeFile(aFile, '');
+  const missing = path.join(dir, 'missing');
+  const settings = parseSettings(['--media', dir, '--media', missing, '--media', aFile], {});
+
+  assert.deepEqual(await mediaFolderWarnings(settings), [
+    `Warning: media folder ${missing} does not exist or cannot be read.`,
+    `Warning: media folder ${aFile} is not a folder.`,
+  ]);
+});
