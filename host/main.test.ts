@@ -11,6 +11,8 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
+/** The child finds tsx from the repository, wherever the tests are started from. */
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 interface Run {
   readonly child: ChildProcess;
@@ -22,6 +24,7 @@ interface Run {
 
 function runMain(args: string[]): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile, ...args], {
+    cwd: repoRoot,
     env: { ...process.env, QV_MEDIA_DIRS: '', QV_PORT: '', QV_BIND: '', QV_WEB_ROOT: '' },
   });
   const stdout: string[] = [];

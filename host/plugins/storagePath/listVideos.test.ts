@@ -12,6 +12,8 @@ import type { VideoFolderJson } from './listVideos';
 
 const MTIME = new Date('2026-12-19T19:35:43.000Z');
 const NOBODY = 65534;
+/** The child finds tsx from the repository, wherever the tests are started from. */
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
 async function makeTree(files: Record<string, string>): Promise<string> {
   const root = await realpath(await mkdtemp(path.join(tmpdir(), 'qv-lister-')));
@@ -115,6 +117,7 @@ function listAsNobody(roots: string[]): VideoFolderJson[] {
   const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
     uid: NOBODY,
     gid: NOBODY,
+    cwd: repoRoot,
     encoding: 'utf8',
   });
   assert.equal(child.status, 0, child.stderr);

@@ -1,0 +1,11 @@
+import { run as libraryScan } from './libraryScan';
+
+/** Every benchmark, one after another; each prints its own times and ratio. */
+async function main(): Promise<void> {
+  await libraryScan();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
