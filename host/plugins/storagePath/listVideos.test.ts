@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { writeFiles } from '../../testing/testHost';
 import { listVideos } from './listVideos';
 import type { VideoFolderJson } from './listVideos';
+import { ScanPool } from './scanPool';
 
 const MTIME = new Date('2026-12-19T19:35:43.000Z');
 const NOBODY = 65534;
@@ -44,8 +45,8 @@ void describe('listVideos', () => {
       'notes.txt': 'not a video',
       '.secret.mp4': 'hidden file',
       'Season 10/e.mov': 'x',
-      'Season 2/Part 10.avi': 'xy',
-      'Season 2/part 2.3GP': 'xyz',
+      'Season 2/Episode 10.avi': 'xy',
+      'Season 2/episode 2.3GP': 'xyz',
       'Season 2/Docs/readme.md': 'no videos here',
       'Season 2/Docs/Deeper/z.ts': 'ts',
       '.hidden/h.mp4': 'in a hidden folder',
@@ -80,7 +81,7 @@ void describe('listVideos', () => {
       },
       { files: [file(hidden, 'h.mp4', 18)], folderName: '.hidden' },
       {
-        files: [file(season2, 'part 2.3GP', 3), file(season2, 'Part 10.avi', 2)],
+        files: [file(season2, 'episode 2.3GP', 3), file(season2, 'Episode 10.avi', 2)],
         folderName: 'Season 2',
       },
       { files: [file(deeper, 'z.ts', 2)], folderName: 'Deeper' },
@@ -95,6 +96,13 @@ void describe('listVideos', () => {
 
     // Compared as text: key order and every value being a string are part of the form.
     assert.equal(JSON.stringify(listed), JSON.stringify(expected));
+  });
+
+  void test('a scan whose workers are stopped fails instead of hanging', async () => {
+    const pool = new ScanPool(1);
+    const scan = listVideos([root], pool);
+    await pool.close();
+    await assert.rejects(scan, /closed|stopped/);
   });
 
   void test('an empty or missing root gives an empty library', async () => {
