@@ -3,6 +3,8 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
+import { REPLACED_CLOSE_CODE } from '../../src/platform/channels/WebSocketMessenger';
+
 import { readRequestTarget } from '../http/requestTarget';
 import type { PluginFactory } from '../plugins/types';
 import type { AddressPolicy } from '../security/addressPolicy';
@@ -11,8 +13,8 @@ import type { HostSettings } from '../settings';
 import { AppConnection } from './appConnection';
 
 export const CHANNEL_PATH = '/channel';
-/** Close code sent to an app whose connection a newer one took over. */
-export const REPLACED_CLOSE_CODE = 4000;
+/** Close code sent to an app whose connection a newer one took over; the app then stays off. */
+export { REPLACED_CLOSE_CODE };
 const GOING_AWAY = 1001;
 /** How long a closing socket may take to answer before it is cut off at shutdown. */
 const CLOSE_GRACE_MS = 1000;
