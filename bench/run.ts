@@ -1,8 +1,10 @@
+import { run as homeScreen } from './homeScreen';
 import { run as libraryScan } from './libraryScan';
 
 /** Every benchmark, one after another; each prints its own times and ratio. */
 async function main(): Promise<void> {
   await libraryScan();
+  await homeScreen();
 }
 
 main().catch((error: unknown) => {
