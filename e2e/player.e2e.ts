@@ -48,3 +48,10 @@ test('the browser back button leaves the player too', async ({ page, host }) => 
   await expect(page.getByText('Holidays/')).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
 });
+
+test('an address cannot open the player: it lands on the home screen', async ({ page, host }) => {
+  const link = encodeURIComponent('/etc/passwd');
+  await page.goto(`${host.url}play?link=${link}&embed=false&title=x&isFile=true&isIntent=false`);
+  await expect(page.getByText('Films/')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+});

@@ -1,6 +1,11 @@
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  DarkTheme,
+  getStateFromPath,
+  NavigationContainer,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { View } from 'react-native';
@@ -32,11 +37,17 @@ const navigationTheme = {
 
 /**
  * With linking configured, the browser's history drives the stack on web, so the
- * browser's back button acts as the back action.
+ * browser's back button acts as the back action. An address can open the home screen
+ * only: a player opens from the app's own flows, never from a link typed or followed
+ * into the address bar (a reload on the player's address lands on the home screen).
  */
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: { Home: '', VideoView: 'play' } },
+  getStateFromPath: (path, options) => {
+    const state = getStateFromPath(path, options);
+    return state?.routes.every((route) => route.name === 'Home') ? state : undefined;
+  },
 };
 
 /** The root application: one theme, the home screen as its first page. */
