@@ -46,8 +46,14 @@ const keepOnCalls = (platform: FakePlatform) =>
   platform.callsOn('qvplayer/screen').map((c) => c.arguments);
 
 beforeEach(() => {
+  // The play/pause icon animates on the frame clock; fake timers keep its frames inside act().
+  jest.useFakeTimers();
   systemUiRecorder.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('VideoView', () => {
