@@ -6,11 +6,13 @@ import { FakePlatform } from '@/testing/fakePlatform';
 import { HomeScreenView } from './HomeScreen';
 import { _HomeScreenState } from './_HomeScreenState';
 
-function setup() {
+async function setup() {
   const platform = new FakePlatform().install().handle('storage_path', () => '[]');
   const navigation = { push: jest.fn() };
   const state = new _HomeScreenState(navigation);
   render(<HomeScreenView navigation={navigation} initialState={state} />);
+  // The first library query answers at once; let it land inside act().
+  await act(async () => {});
   return { platform, navigation, state };
 }
 
@@ -18,11 +20,21 @@ const open = () => fireEvent.press(screen.getByLabelText('Open link'));
 const field = () => screen.getByLabelText('Link');
 const libraryQueries = (platform: FakePlatform) => platform.callsOn('storage_path').length;
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+beforeEach(() => {
+  // The dialog's entrance runs on timers; fake ones keep its frames inside act().
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  // Let the library queries the test started settle inside act().
+  await act(async () => {});
+  jest.useRealTimers();
+});
 
 describe('open-link dialog', () => {
-  it('plays a typed address in the player, leaving the text in the field', () => {
-    const { navigation } = setup();
+  it('plays a typed address in the player, leaving the text in the field', async () => {
+    const { navigation } = await setup();
     open();
     fireEvent.changeText(field(), ' http://127.0.0.1/clip.mp4 ');
     fireEvent.press(screen.getByText('Ok'));
@@ -38,8 +50,8 @@ describe('open-link dialog', () => {
     expect(field().props.value).toBe(' http://127.0.0.1/clip.mp4 ');
   });
 
-  it('"Ok" with an empty field still opens the player with the empty text', () => {
-    const { navigation } = setup();
+  it('"Ok" with an empty field still opens the player with the empty text', async () => {
+    const { navigation } = await setup();
     open();
     fireEvent.press(screen.getByText('Ok'));
     expect(navigation.push).toHaveBeenCalledWith(
@@ -54,8 +66,8 @@ describe('open-link dialog', () => {
       () => fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
     ],
     ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
-  ])('%s closes without a handler and keeps the text', (_, close) => {
-    const { navigation } = setup();
+  ])('%s closes without a handler and keeps the text', async (_, close) => {
+    const { navigation } = await setup();
     open();
     fireEvent.changeText(field(), 'typed');
     act(close);
@@ -65,8 +77,8 @@ describe('open-link dialog', () => {
     expect(field().props.value).toBe('typed');
   });
 
-  it('"Cancel" empties the field and opens nothing', () => {
-    const { navigation, state } = setup();
+  it('"Cancel" empties the field and opens nothing', async () => {
+    const { navigation, state } = await setup();
     open();
     fireEvent.changeText(field(), 'typed');
     fireEvent.press(screen.getByText('Cancel'));
@@ -77,27 +89,25 @@ describe('open-link dialog', () => {
   });
 
   it('each toggle re-queries the library and keeps the dialog open; two taps change nothing', async () => {
-    const { platform, state } = setup();
-    await act(async () => {});
+    const { platform, state } = await setup();
     const before = libraryQueries(platform);
     open();
     const toggle = () =>
       fireEvent(screen.getByRole('switch'), 'accessibilityAction', {
         nativeEvent: { actionName: 'activate' },
       });
-    act(toggle);
+    await act(async () => toggle());
     expect(state.isMagnet).toBe(true);
     expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: true });
-    act(toggle);
+    await act(async () => toggle());
     expect(state.isMagnet).toBe(false);
-    await act(async () => {});
     expect(libraryQueries(platform)).toBe(before + 2);
     expect(field()).toBeTruthy();
   });
 
-  it('with the switch on, "Ok" does not open the player', () => {
-    const { navigation, state } = setup();
-    act(() => state._changeValue(true));
+  it('with the switch on, "Ok" does not open the player', async () => {
+    const { navigation, state } = await setup();
+    await act(async () => state._changeValue(true));
     open();
     fireEvent.press(screen.getByText('Ok'));
     expect(console.log).toHaveBeenCalledWith('true');
