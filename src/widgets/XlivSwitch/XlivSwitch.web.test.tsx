@@ -1,17 +1,8 @@
-import type { ReactNode } from 'react';
 import { act } from 'react';
 
+import { domRootPerTest } from '@/testing/domRoot';
+
 import { XlivSwitch } from './XlivSwitch';
-
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// react-dom ships without type declarations here: this is the part of it the test uses.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // jsdom's mouse events carry no page coordinates; the responder system reads them.
 function mouse(target: Element, type: string, x: number, y = 10) {
@@ -23,25 +14,19 @@ function mouse(target: Element, type: string, x: number, y = 10) {
 }
 
 describe('XlivSwitch in the browser', () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  const dom = domRootPerTest();
 
   beforeEach(() => {
     jest.useFakeTimers();
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
   });
 
   afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
     jest.useRealTimers();
   });
 
   const show = (value: boolean, onChanged?: (v: boolean) => void) =>
-    act(() => root.render(<XlivSwitch value={value} onChanged={onChanged} testID="sw" />));
-  const element = () => container.querySelector('[data-testid="sw"]') as Element;
+    dom.render(<XlivSwitch value={value} onChanged={onChanged} testID="sw" />);
+  const element = () => dom.container().querySelector('[data-testid="sw"]') as Element;
 
   it('is a labelled switch to assistive technology, with its state', () => {
     show(false, () => {});
