@@ -96,6 +96,20 @@ describe('HomeScreen', () => {
     expect(screen.getByText(EMPTY_LIBRARY_TEXT)).toBeTruthy();
   });
 
+  it('shows only the busy indicator while a shared link opens, and queries nothing more', async () => {
+    const { platform, state } = setup([() => JSON.stringify([folder('Films', 'a.mp4')])]);
+    await flush();
+    act(() =>
+      state.setState(() => {
+        state.isLoading = true;
+      }),
+    );
+    await flush();
+    expect(screen.getByTestId('busy')).toBeTruthy();
+    expect(screen.queryByText('Films/')).toBeNull();
+    expect(platform.callsOn('storage_path')).toHaveLength(1);
+  });
+
   it('opens the player for a tapped file', async () => {
     const { navigation } = setup([() => JSON.stringify([folder('Films', 'a.mp4')])]);
     await flush();

@@ -46,7 +46,7 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
       <View style={styles.body}>
         {state.isLoading ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={argb(theme.primaryColor)} size="large" />
+            <ActivityIndicator testID="busy" color={argb(theme.primaryColor)} size="large" />
           </View>
         ) : (
           <LibraryView library={state.library} onFileTap={(file) => state.onFileTap(file)} />
