@@ -1,3 +1,4 @@
+import { sharedScanPool } from './plugins/storagePath/scanPool';
 import { startHost } from './server';
 import type { RunningHost } from './server';
 import {
@@ -64,6 +65,8 @@ async function main(): Promise<number | null> {
     return EXIT_FAILURE;
   }
   stopOnSignals(host);
+  // The app's first request is the library: have a scan worker up before it comes.
+  sharedScanPool().warm();
   console.log(`QV Player is ready at ${host.url}`);
   return null;
 }

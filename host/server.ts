@@ -43,6 +43,10 @@ interface Routes {
 
 async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
   res.setHeader('X-Content-Type-Options', 'nosniff');
+  // No other site may frame the app: a hidden frame would be the host's own page, with its
+  // token, and could take the app's connection over or trick the user into clicks.
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+  res.setHeader('X-Frame-Options', 'SAMEORIGIN');
   if (!routes.policy.isAllowedHost(req.headers.host)) {
     sendText(res, 421, 'This host answers to its own address only.');
     return;

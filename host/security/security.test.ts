@@ -43,6 +43,18 @@ void describe('requests from anywhere but the host’s own page are refused', ()
     }
   });
 
+  void test('no other site may frame the app or its files', async () => {
+    for (const target of [
+      '/',
+      '/some/route',
+      media(path.join(testHost.mediaDir, 'Films', 'ok.mp4')),
+    ]) {
+      const res = await httpRequest(testHost.host, { path: target });
+      assert.equal(res.headers['content-security-policy'], "frame-ancestors 'self'", target);
+      assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', target);
+    }
+  });
+
   void test('media requests need the token and a file inside a media folder', async () => {
     const { mediaDir, outsideDir } = testHost;
     const inside = path.join(mediaDir, 'Films', 'ok.mp4');

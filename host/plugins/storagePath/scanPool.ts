@@ -55,6 +55,12 @@ export class ScanPool {
     });
   }
 
+  /** Starts a worker ahead of the first scan, so the first library query does not wait for one. */
+  warm(): void {
+    if (this.closed || this.slots.length > 0) return;
+    this.spawn()?.worker.unref();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const error = new Error('The folder scan pool is closed.');

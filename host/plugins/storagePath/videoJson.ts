@@ -16,7 +16,7 @@ export interface VideoFolderJson {
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
 /**
- * Natural, case-insensitive order ("Part 2" before "part 10"); names the collator finds equal
+ * Natural, case-insensitive order ("Episode 2" before "episode 10"); names the collator finds equal
  * fall back to code units, so the order does not depend on the order the disk lists them in.
  */
 export function compareNames(a: string, b: string): number {
