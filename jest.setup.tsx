@@ -5,10 +5,10 @@ import { TextDecoder, TextEncoder } from 'node:util';
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 
 // No device frame under test: the library's own stand-in reports zero insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  return require('react-native-safe-area-context/jest/mock').default;
+});
 
 // Icon fonts load through the asset system, which a test has none of: draw icons as plain text.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {

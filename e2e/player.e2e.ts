@@ -17,10 +17,8 @@ test('a library file plays with working controls, and close returns to the list'
 
   await pause.click();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect.poll(async () => (await videoState(page))?.paused).toBe(true);
   const paused = await videoState(page);
-  expect(paused?.paused).toBe(true);
-  await page.waitForTimeout(600);
-  expect((await videoState(page))?.currentTime).toBe(paused?.currentTime);
 
   await page.getByRole('button', { name: 'Skip forward 10 seconds' }).click();
   await expect

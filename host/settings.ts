@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export interface HostSettings {
   /** Absolute paths of the folders the video library is read from. */
   readonly mediaDirs: readonly string[];
-  /** TCP port of the HTTP server; 0 asks the system for a free one. */
+  /** TCP port of the HTTP server (startHost also takes 0, for a free one, from tests). */
   readonly port: number;
   /** IP address the HTTP server listens on. */
   readonly bind: string;

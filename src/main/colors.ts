@@ -8,11 +8,16 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
 }
 
+/** The alpha channel of an ARGB colour, 0 to 255. */
+export function alphaChannel(value: number): number {
+  return (value >>> 24) & 0xff;
+}
+
 /** Alpha of an opacity as the toolkit computes it: round(255 × opacity), halves up. */
-export function alphaOf(opacity: number): number {
+export function alphaFromOpacity(opacity: number): number {
   return Math.floor(255 * opacity + 0.5);
 }
 
 export function withOpacity(rgb: number, opacity: number): number {
-  return ((alphaOf(opacity) << 24) | (rgb & 0xffffff)) >>> 0;
+  return ((alphaFromOpacity(opacity) << 24) | (rgb & 0xffffff)) >>> 0;
 }

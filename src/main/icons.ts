@@ -18,13 +18,6 @@ export const evaIcons = {
   close: 'close',
 } as const satisfies Record<string, MaterialName>;
 
-export const evaCodePoints: Record<keyof typeof evaIcons, number> = {
-  folder: 0xea8a,
-  fileRowMark: 0xe948,
-  openLink: 0xea3b,
-  close: 59895,
-};
-
 /** Material icons the player overlay names directly. */
 export const materialIcons = {
   forward10: 'forward-10',

@@ -9,6 +9,8 @@ import {
 
 import { argb } from '@/main/colors';
 
+import { SeekGesture } from './seekGesture';
+
 const THUMB_RADIUS = 10;
 const GLOW_RADIUS = 28;
 const TRACK_HEIGHT = 2.5;
@@ -38,45 +40,39 @@ export function SeekBar({
   step = 10,
 }: Props) {
   const view = useRef<View>(null);
-  const frame = useRef({ left: 0, width: 0 });
-  const last = useRef<number | null>(null);
   const [touched, setTouched] = useState(false);
   const latest = useRef({ max, onChanged });
   useEffect(() => {
     latest.current = { max, onChanged };
   });
 
-  const responder = useMemo(() => {
-    const report = (pageX: number) => {
-      const { left, width } = frame.current;
-      const usable = Math.max(width - 2 * THUMB_RADIUS, 1);
-      const t = Math.min(Math.max((pageX - left - THUMB_RADIUS) / usable, 0), 1);
-      const next = t * latest.current.max;
-      if (next !== last.current) {
-        last.current = next;
-        latest.current.onChanged(next);
-      }
-    };
-    const start = (event: GestureResponderEvent) => {
-      const pageX = event.nativeEvent.pageX;
-      setTouched(true);
-      last.current = null;
-      view.current?.measureInWindow((x, _y, width) => {
-        frame.current = { left: x, width };
-        report(pageX);
-      });
-    };
-    // The handlers read the refs only while a gesture runs, never during a render.
-    // eslint-disable-next-line react-hooks/refs
-    return PanResponder.create({
+  const { responder, measure } = useMemo(() => {
+    // The callbacks read the refs only while a gesture runs, never during a render.
+    /* eslint-disable react-hooks/refs -- read when the gesture reports, never during a render */
+    const gesture = new SeekGesture(
+      THUMB_RADIUS,
+      (value) => latest.current.onChanged(value),
+      () => latest.current.max,
+    );
+    /* eslint-enable react-hooks/refs */
+    const measure = () =>
+      view.current?.measureInWindow((x, _y, width) => gesture.measured(x, width));
+    // eslint-disable-next-line react-hooks/refs -- its handlers run during gestures only
+    const responder = PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: start,
-      onPanResponderMove: (event) => report(event.nativeEvent.pageX),
+      onPanResponderGrant: (event: GestureResponderEvent) => {
+        setTouched(true);
+        gesture.begin(event.nativeEvent.pageX);
+        // The bar may have moved since it was laid out (a scrolled or rotated page).
+        measure();
+      },
+      onPanResponderMove: (event) => gesture.touch(event.nativeEvent.pageX),
       onPanResponderRelease: () => setTouched(false),
       onPanResponderTerminate: () => setTouched(false),
     });
+    return { responder, measure };
   }, []);
 
   const fraction = max > 0 ? Math.min(Math.max(value / max, 0), 1) : 0;
@@ -95,6 +91,7 @@ export function SeekBar({
       accessibilityValue={{ min: 0, max, now: value, text: accessibilityValueText }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
+      onLayout={measure}
       {...responder.panHandlers}
     >
       <View style={styles.track} pointerEvents="none">

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { CoalescedScans } from './index';
 
 function controlledScans() {
-  const started: Array<(value: number) => void> = [];
+  const started: ((value: number) => void)[] = [];
   const scans = new CoalescedScans<number>(
     () => new Promise<number>((resolve) => started.push(resolve)),
   );

@@ -3,7 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'react-native';
 
 import { ALL_SYSTEM_OVERLAYS } from './constants';
-import { alphaOf, argbToCss } from './color';
+import { alphaChannel, argb } from '@/main/colors';
 import type {
   DeviceOrientation,
   SystemUiOverlay,
@@ -52,8 +52,8 @@ export const systemUiService: SystemUiService = {
   setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
     if (style.statusBarColor !== undefined) {
       // A see-through bar shows only what is drawn behind it.
-      StatusBar.setTranslucent(alphaOf(style.statusBarColor) < 0xff);
-      StatusBar.setBackgroundColor(argbToCss(style.statusBarColor));
+      StatusBar.setTranslucent(alphaChannel(style.statusBarColor) < 0xff);
+      StatusBar.setBackgroundColor(argb(style.statusBarColor));
     }
     // The navigation bar's colours are left to the system: with edge-to-edge drawing (app.json)
     // Android keeps that bar transparent and the app's black background shows through it.

@@ -28,8 +28,11 @@ const initialState: SystemUiState = Object.freeze({
  * The one place that remembers every display request the app has made, on every platform.
  * Browsers refuse most of these requests outside a user gesture or fullscreen, so what the app
  * asked for cannot be read back from the platform: tests and diagnostics read it here instead.
- * `state` is replaced whole on each request; `log` keeps every request in order.
+ * `state` is replaced whole on each request; `log` keeps the latest requests in order (a
+ * long session must not grow it without end).
  */
+const LOG_LIMIT = 200;
+
 export class SystemUiRecorder {
   private _state: SystemUiState = initialState;
   private _log: SystemUiRequest[] = [];
@@ -70,6 +73,7 @@ export class SystemUiRecorder {
     }
     this._state = Object.freeze({ ...this._state, ...changes });
     this._log.push(Object.freeze(entry));
+    if (this._log.length > LOG_LIMIT) this._log.splice(0, this._log.length - LOG_LIMIT);
   }
 
   reset(): void {

@@ -6,9 +6,8 @@ import { decodeFrame } from './frames';
 import { MethodChannel } from './MethodChannel';
 import { handleMethodCalls } from './platformSide';
 import { PlatformException } from './PlatformException';
-import { WebSocketMessenger } from './WebSocketMessenger';
+import { WebSocketMessenger, REPLACED_CLOSE_CODE } from './WebSocketMessenger';
 import type { ConnectionState, WebSocketConstructor } from './WebSocketMessenger';
-import { REPLACED_CLOSE_CODE } from './WebSocketMessenger';
 
 /** A stand-in host: one FramedMessenger per connection, with an "echo" and a "hold" method. */
 async function startHost(port = 0) {

@@ -37,6 +37,8 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   private _player: VideoPlayer | null = null;
   private released = false;
   private subscriptions: { remove(): void }[] = [];
+  /** Settles initialisation once the player is ready and the media's duration is known. */
+  private whenReady: (() => void) | null = null;
 
   private constructor(
     readonly uri: string,
@@ -71,13 +73,18 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       const settle = (status: VideoPlayerStatus, error?: { message: string }) => {
         if (this.released) return;
         if (status === 'error') {
+          this.whenReady = null;
           const message = error?.message ?? 'The video could not be opened';
           this.value = { ...this.value, errorDescription: message, duration: null };
           reject(new Error(message));
         } else if (status === 'readyToPlay') {
           this.publish();
-          if (this.value.duration) resolve();
         }
+      };
+      // The duration may come with the status change or with a later time update.
+      this.whenReady = () => {
+        this.whenReady = null;
+        resolve();
       };
       this.subscriptions.push(
         player.addListener('statusChange', ({ status, error }) => settle(status, error)),
@@ -144,6 +151,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       ...override,
     };
     if (!sameValue(next, this.value)) this.value = next;
+    if (this.whenReady && player.status === 'readyToPlay' && this.value.duration) this.whenReady();
   }
 }
 

@@ -11,14 +11,10 @@ export const noLibraryData: LibrarySnapshot = { data: null };
  */
 export function toLibrarySnapshot(decoded: unknown): LibrarySnapshot {
   if (decoded === null || decoded === undefined) return noLibraryData;
-  if (!Array.isArray(decoded)) {
-    console.log('Library answer is not a list of folders');
-    return noLibraryData;
-  }
+  if (!Array.isArray(decoded)) return noLibraryData;
   try {
     return { data: decoded.map((folder) => Videos.fromJson(folder)) };
-  } catch (error) {
-    console.log('Library answer could not be read: ' + String(error));
+  } catch {
     return noLibraryData;
   }
 }

@@ -44,7 +44,15 @@ function renderOverlay(
   return animation;
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+beforeEach(() => {
+  // The play/pause icon animates on the frame clock: fake timers drive it.
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('ControlsOverlay', () => {
   it.each([

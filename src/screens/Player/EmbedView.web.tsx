@@ -13,7 +13,7 @@ export function EmbedView({ link }: { link: string }) {
   const [loaded, setLoaded] = useState(false);
   const url = embeddableAddress(link);
   if (!url) return <NotEmbeddable />;
-  const sameOrigin = url.origin === window.location.origin;
+  const sameOrigin = url.origin === window.location.origin || isAppHost(url, window.location);
   const sandbox = ['allow-scripts', 'allow-popups', 'allow-forms', 'allow-popups-to-escape-sandbox']
     .concat(sameOrigin ? [] : ['allow-same-origin'])
     .join(' ');
@@ -34,3 +34,12 @@ export function EmbedView({ link }: { link: string }) {
 }
 
 const styles = StyleSheet.create({ fill: { ...StyleSheet.absoluteFill } });
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The host that serves the app answers to each of its loopback names on its port. */
+function isAppHost(url: URL, page: Location): boolean {
+  return (
+    LOOPBACK_NAMES.has(url.hostname) && LOOPBACK_NAMES.has(page.hostname) && url.port === page.port
+  );
+}

@@ -47,6 +47,7 @@ export class _VideoViewState {
   }
 
   initState(): void {
+    this.closed = false;
     Screen.hideSystemBars();
     void Screen.setLandscape();
     KeepAwake.keepOn(true).catch(ignore);

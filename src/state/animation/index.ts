@@ -10,4 +10,3 @@ export type { Curve } from './curves';
 export { bounceOut, flipped, linear } from './curves';
 export type { Ticker } from './ticker';
 export { frameTicker } from './ticker';
-export { useAnimationController } from './useAnimationController';

@@ -1,0 +1,44 @@
+import { FakeVideoPlayer } from '@/testing/fakeVideoPlayer';
+
+import { GeneralVideoController } from './GeneralVideoController';
+
+function make() {
+  const fake = new FakeVideoPlayer('http://127.0.0.1/clip.mp4');
+  const controller = GeneralVideoController.network(fake.uri, () => fake.asPlayer());
+  return { fake, controller };
+}
+
+describe('GeneralVideoController', () => {
+  it('is initialised once the media is ready and its duration known, however late it comes', async () => {
+    const { fake, controller } = make();
+    let done = false;
+    const ready = controller.initialize().then(() => (done = true));
+    fake.status = 'readyToPlay';
+    fake.tick(0);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    fake.duration = 30;
+    fake.tick(0.5);
+    await ready;
+    expect(controller.value.duration?.inSeconds).toBe(30);
+    expect(fake.timeUpdateEventInterval).toBe(0.5);
+  });
+
+  it('fails initialisation when the media cannot be opened, leaving no duration', async () => {
+    const { fake, controller } = make();
+    const ready = controller.initialize();
+    fake.fail('MEDIA_ERR_SRC_NOT_SUPPORTED');
+    await expect(ready).rejects.toThrow('MEDIA_ERR_SRC_NOT_SUPPORTED');
+    expect(controller.value.duration).toBeNull();
+  });
+
+  it('releases the player and stops its time updates on dispose', async () => {
+    const { fake, controller } = make();
+    const ready = controller.initialize();
+    fake.becomeReady(30);
+    await ready;
+    controller.dispose();
+    expect(fake.released).toBe(true);
+    expect(fake.timeUpdateEventInterval).toBe(0);
+  });
+});
