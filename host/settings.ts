@@ -126,21 +126,22 @@ export function parseSettings(
         ? envMedia
         : [path.join(home, 'Videos')];
 
-  const envPort = envValue(env, 'QV_PORT');
-  const port =
-    flags.port !== undefined
-      ? parsePort(flags.port, '--port')
-      : envPort !== undefined
-        ? parsePort(envPort, 'QV_PORT')
-        : DEFAULT_PORT;
-
-  const envBind = envValue(env, 'QV_BIND');
-  const bind =
-    flags.bind !== undefined
-      ? parseBind(flags.bind, '--bind')
-      : envBind !== undefined
-        ? parseBind(envBind, 'QV_BIND')
-        : DEFAULT_BIND;
+  const port = pick(
+    flags.port,
+    '--port',
+    envValue(env, 'QV_PORT'),
+    'QV_PORT',
+    parsePort,
+    DEFAULT_PORT,
+  );
+  const bind = pick(
+    flags.bind,
+    '--bind',
+    envValue(env, 'QV_BIND'),
+    'QV_BIND',
+    parseBind,
+    DEFAULT_BIND,
+  );
 
   const webRoot = flags.webRoot ?? envValue(env, 'QV_WEB_ROOT') ?? path.join(repoRoot, 'dist');
 
@@ -153,6 +154,20 @@ export function parseSettings(
 }
 
 /** The start-up report, one setting per line. */
+/** A flag wins over its environment variable, which wins over the default. */
+function pick<T>(
+  flag: string | undefined,
+  flagName: string,
+  envText: string | undefined,
+  envName: string,
+  parse: (text: string, source: string) => T,
+  fallback: T,
+): T {
+  if (flag !== undefined) return parse(flag, flagName);
+  if (envText !== undefined) return parse(envText, envName);
+  return fallback;
+}
+
 export function describeSettings(settings: HostSettings): string[] {
   return [
     ...settings.mediaDirs.map((dir) => `Media folder: ${dir}`),
