@@ -7,6 +7,7 @@ import { useValueListenable } from '@/state/useValueListenable';
 
 import type { TextDirection, ValueChanged } from './animation_switch';
 import { RenderXliveSwitch, rectHeight, rectWidth, SWITCH_SIZE } from './animation_switch';
+import { keyboardToggleProps } from './keyboardToggle';
 import { SwitchGestureArbiter } from './switch_gestures';
 
 export interface XlivSwitchProps {
@@ -76,6 +77,8 @@ export function XlivSwitch({
       // The web renderer reads these rather than the accessibility state above.
       aria-checked={value}
       aria-disabled={!interactive}
+      focusable={interactive}
+      {...(interactive ? keyboardToggleProps(() => renderObject.handleTap()) : {})}
       onStartShouldSetResponder={() => renderObject.isInteractive}
       onResponderTerminationRequest={() => !arbiter.isDragging}
       onResponderGrant={(e) => arbiter.down(...point(e))}

@@ -55,4 +55,19 @@ describe('XlivSwitch in the browser', () => {
     act(() => jest.advanceTimersByTime(200));
     expect(onChanged.mock.calls).toEqual([[true]]);
   });
+
+  it('toggles from the keyboard with Space or Enter, and is focusable only when it can act', () => {
+    const onChanged = jest.fn();
+    show(true, onChanged);
+    expect(element().getAttribute('tabindex')).toBe('0');
+    for (const key of [' ', 'Enter', 'a']) {
+      act(() => {
+        element().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      });
+    }
+    expect(onChanged.mock.calls).toEqual([[false], [false]]);
+
+    show(true);
+    expect(element().getAttribute('tabindex')).toBe('-1');
+  });
 });

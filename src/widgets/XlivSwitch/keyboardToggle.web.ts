@@ -1,0 +1,15 @@
+type KeyEvent = { key: string; preventDefault(): void };
+
+/**
+ * In a browser a focused switch toggles with Space or Enter, as native switches do
+ * (react-native-web has no accessibility actions to carry that).
+ */
+export function keyboardToggleProps(onActivate: () => void): object {
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (event.key !== ' ' && event.key !== 'Enter') return;
+      event.preventDefault();
+      onActivate();
+    },
+  };
+}
