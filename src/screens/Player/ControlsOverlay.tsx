@@ -210,7 +210,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  timeLabel: { marginRight: 4, fontSize: 14 },
+  // The same soft shadow as the title keeps the label readable over a bright picture.
+  timeLabel: {
+    marginRight: 4,
+    fontSize: 14,
+    textShadowColor: argb(0xff000000),
+    textShadowRadius: 4,
+    textShadowOffset: { width: 0, height: 0 },
+  },
   lockSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   lockButton: {
     flexDirection: 'row',
