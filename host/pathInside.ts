@@ -1,7 +1,16 @@
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 /** True when `child` lies strictly below `parent`; both must be absolute and normal. */
 export function isStrictlyInside(child: string, parent: string): boolean {
   const prefix = parent.endsWith(path.sep) ? parent : parent + path.sep;
   return child.length > prefix.length && child.startsWith(prefix);
+}
+
+/** The media folders' real paths, without duplicates; folders that do not exist are left out. */
+export async function realRoots(roots: readonly string[]): Promise<string[]> {
+  const resolved = await Promise.all(
+    roots.map((root) => realpath(path.resolve(root)).catch(() => null)),
+  );
+  return [...new Set(resolved.filter((root): root is string => root !== null))];
 }

@@ -1,7 +1,7 @@
-import { realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
-import { isStrictlyInside } from '../pathInside';
+import { isStrictlyInside, realRoots } from '../pathInside';
 
 export type LibraryLookup =
   | { readonly kind: 'file'; readonly realPath: string }
@@ -11,14 +11,10 @@ function refused(status: 400 | 403 | 404, reason: string): LibraryLookup {
   return { kind: 'refused', status, reason };
 }
 
-async function realRoots(mediaDirs: readonly string[]): Promise<string[]> {
-  const roots = await Promise.all(mediaDirs.map((dir) => realpath(dir).catch(() => null)));
-  return roots.filter((root): root is string => root !== null);
-}
-
 /**
- * Decides whether `requested` names a file of the library: a regular file strictly inside a
- * media folder once every symbolic link is resolved, so neither ".." nor a link can lead out.
+ * Decides whether `requested` names a file of the library: a path strictly inside a media
+ * folder once every symbolic link is resolved, so neither ".." nor a link can lead out. That
+ * it is a regular file is checked on the opened file, where it cannot change meanwhile.
  * A missing file outside the folders is refused like an existing one, so the answer says
  * nothing about what exists elsewhere on the disk.
  */
@@ -44,7 +40,5 @@ export async function findLibraryFile(
   if (!roots.some((root) => isStrictlyInside(real, root))) {
     return refused(403, 'The file is not in the library.');
   }
-  const info = await stat(real).catch(() => null);
-  if (!info?.isFile()) return refused(404, 'No such file in the library.');
   return { kind: 'file', realPath: real };
 }

@@ -1,6 +1,4 @@
-import { realpath } from 'node:fs/promises';
-import path from 'node:path';
-
+import { realRoots } from '../../pathInside';
 import type { FolderRead } from './folderReader';
 import type { ScanPool } from './scanPool';
 import { sharedScanPool } from './scanPool';
@@ -18,13 +16,6 @@ function toJson(reads: readonly FolderRead[]): VideoFolderJson[] {
   );
   found.sort((a, b) => compareNames(a.dir, b.dir));
   return found.map((entry) => entry.folder);
-}
-
-async function realRoots(roots: readonly string[]): Promise<string[]> {
-  const resolved = await Promise.all(
-    roots.map((root) => realpath(path.resolve(root)).catch(() => null)),
-  );
-  return [...new Set(resolved.filter((root): root is string => root !== null))];
 }
 
 /**
