@@ -30,6 +30,9 @@ function project(name, preset, testMatch, testPathIgnorePatterns = []) {
 }
 
 module.exports = {
+  // A suite's first test also pays for transforming and loading the component tree,
+  // which on a cold cache and a busy machine takes well over Jest's 5 s default.
+  testTimeout: 30000,
   projects: [
     project('android', android, ['**/*.test.ts', '**/*.test.tsx'], ['\\.web\\.test\\.tsx?$']),
     project('web', web, ['**/*.web.test.ts', '**/*.web.test.tsx']),
