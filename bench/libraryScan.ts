@@ -5,6 +5,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { listVideos } from '../host/plugins/storagePath/listVideos';
+import { scanPoolService } from '../host/plugins/storagePath/scanPool';
+import type { ScanPool } from '../host/plugins/storagePath/scanPool';
 
 const SHOWS = 25;
 const SEASONS = 20;
@@ -36,9 +38,9 @@ async function makeTree(root: string): Promise<void> {
   }
 }
 
-async function timeLister(root: string): Promise<number> {
+async function timeLister(root: string, pool: ScanPool): Promise<number> {
   const start = performance.now();
-  const folders = await listVideos([root]);
+  const folders = await listVideos([root], pool);
   const elapsed = performance.now() - start;
   const files = folders.reduce((sum, folder) => sum + folder.files.length, 0);
   if (files !== FILES) throw new Error(`listVideos found ${files} files, not ${FILES}`);
@@ -72,16 +74,18 @@ function median(values: number[]): number {
 /** Times the library scan against find over the same fresh tree and prints both and the ratio. */
 export async function run(): Promise<LibraryScanResult> {
   const root = await mkdtemp(path.join(tmpdir(), 'qv-bench-library-'));
+  // The pool the host would use, sized the same way.
+  const pool = scanPoolService.start({ mediaDirs: [root], port: 0, bind: '127.0.0.1', webRoot: root });
   try {
     await makeTree(root);
     // Warm-up: file-system caches, the JIT and the scan workers' start.
-    await timeLister(root);
+    await timeLister(root, pool);
     await timeFind(root);
     const lister: number[] = [];
     const find: number[] = [];
     // Interleaved, so that a slow spell of the machine hits both alike.
     for (let i = 0; i < RUNS; i++) {
-      lister.push(await timeLister(root));
+      lister.push(await timeLister(root, pool));
       find.push(await timeFind(root));
     }
     const result: LibraryScanResult = {
@@ -99,6 +103,7 @@ export async function run(): Promise<LibraryScanResult> {
     console.log(`  ratio lister/find: ${result.ratio.toFixed(2)}`);
     return result;
   } finally {
+    await pool.close();
     await rm(root, { recursive: true, force: true });
   }
 }

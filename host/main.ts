@@ -1,4 +1,4 @@
-import { sharedScanPool } from './plugins/storagePath/scanPool';
+import { scanPoolService } from './plugins/storagePath/scanPool';
 import { startHost } from './server';
 import type { RunningHost } from './server';
 import {
@@ -66,7 +66,7 @@ async function main(): Promise<number | null> {
   }
   stopOnSignals(host);
   // The app's first request is the library: have a scan worker up before it comes.
-  sharedScanPool().warm();
+  host.services.use(scanPoolService).warm();
   console.log(`QV Player is ready at ${host.url}`);
   return null;
 }

@@ -9,6 +9,7 @@ import { serveMedia } from './media/serveMedia';
 import { plugins as defaultPlugins } from './plugins';
 import type { PluginFactory } from './plugins/types';
 import { addressPolicy } from './security/addressPolicy';
+import { HostServices } from './services/HostServices';
 import type { AddressPolicy } from './security/addressPolicy';
 import { createToken } from './security/token';
 import type { HostSettings } from './settings';
@@ -25,7 +26,12 @@ export interface RunningHost {
   readonly token: string;
   /** The live app connection's endpoint (for tests and later plugins). */
   readonly channel: ChannelEndpoint;
-  /** Closes the app connections and the server; later calls return the same promise. */
+  /** The process-level services (scan pool, torrent client, mDNS socket), closed by close(). */
+  readonly services: HostServices;
+  /**
+   * Closes the app connections (their plugins disposed), then the services and the server;
+   * later calls return the same promise.
+   */
   close(): Promise<void>;
 }
 
@@ -113,11 +119,13 @@ export async function startHost(
   // The Host and Origin rules name the real port, known only once listening.
   const activeSettings: HostSettings = { ...settings, port };
   routes = { policy, token, settings: activeSettings, site };
+  const services = new HostServices(activeSettings);
   const endpoint = new ChannelEndpoint({
     policy,
     token,
     settings: activeSettings,
     plugins: options.plugins ?? defaultPlugins,
+    services,
   });
   channel = endpoint;
 
@@ -127,10 +135,11 @@ export async function startHost(
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await endpoint.close();
+      await services.close();
       await stopped;
     })();
     return closing;
   };
 
-  return { url: policy.url, port, token, channel: endpoint, close };
+  return { url: policy.url, port, token, channel: endpoint, services, close };
 }

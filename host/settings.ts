@@ -13,6 +13,18 @@ export interface HostSettings {
   readonly bind: string;
   /** Absolute path of the exported web app. */
   readonly webRoot: string;
+  /** Port of the torrent stream server, in place of the one the app's "init" asks for. */
+  readonly streamPort?: number;
+  /** The app's temporary directory; unset, a fresh folder under the OS temporary directory. */
+  readonly tempDir?: string;
+  /** Whether torrents may find peers through DHT and local discovery (default off). */
+  readonly torrentDiscovery?: boolean;
+  /** The interface address mDNS browses on (default loopback: nothing leaves the machine). */
+  readonly mdnsInterface?: string;
+  /** A video file shown as the rewarded ad; unset, no ad is ever available. */
+  readonly adClip?: string;
+  /** The update manifest's address for the served app, in place of the built-in one. */
+  readonly updateManifest?: string;
 }
 
 /** A flag or variable the host cannot run with; main reports it without a stack trace. */
@@ -22,10 +34,14 @@ export class SettingsError extends Error {
 
 export const DEFAULT_PORT = 8765;
 export const DEFAULT_BIND = '127.0.0.1';
+export const DEFAULT_MDNS_INTERFACE = '127.0.0.1';
 
 export const USAGE =
   'Usage: tsx host/main.ts [--media DIR]... [--port N] [--bind ADDR] [--web-root DIR]\n' +
-  `Environment: QV_MEDIA_DIRS (folders separated by "${path.delimiter}"), QV_PORT, QV_BIND, QV_WEB_ROOT`;
+  '  [--stream-port N] [--temp-dir DIR] [--torrent-discovery on|off] [--mdns-interface ADDR]\n' +
+  '  [--ad-clip FILE] [--update-manifest URL]\n' +
+  `Environment: QV_MEDIA_DIRS (folders separated by "${path.delimiter}"), QV_PORT, QV_BIND, QV_WEB_ROOT,\n` +
+  '  QV_STREAM_PORT, QV_TEMP_DIR, QV_TORRENT_DISCOVERY, QV_MDNS_INTERFACE, QV_AD_CLIP, QV_UPDATE_MANIFEST';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,8 +50,21 @@ export interface SettingsContext {
   readonly cwd?: string;
 }
 
-type FlagName = '--media' | '--port' | '--bind' | '--web-root';
-const FLAGS: readonly FlagName[] = ['--media', '--port', '--bind', '--web-root'];
+/** The single-valued flags, each with its environment variable. */
+const SINGLE_FLAGS = {
+  '--port': 'QV_PORT',
+  '--bind': 'QV_BIND',
+  '--web-root': 'QV_WEB_ROOT',
+  '--stream-port': 'QV_STREAM_PORT',
+  '--temp-dir': 'QV_TEMP_DIR',
+  '--torrent-discovery': 'QV_TORRENT_DISCOVERY',
+  '--mdns-interface': 'QV_MDNS_INTERFACE',
+  '--ad-clip': 'QV_AD_CLIP',
+  '--update-manifest': 'QV_UPDATE_MANIFEST',
+} as const;
+type SingleFlag = keyof typeof SINGLE_FLAGS;
+type FlagName = '--media' | SingleFlag;
+const FLAGS: readonly FlagName[] = ['--media', ...(Object.keys(SINGLE_FLAGS) as SingleFlag[])];
 
 function isFlagName(name: string): name is FlagName {
   return (FLAGS as readonly string[]).includes(name);
@@ -43,13 +72,11 @@ function isFlagName(name: string): name is FlagName {
 
 interface RawFlags {
   media: string[];
-  port?: string;
-  bind?: string;
-  webRoot?: string;
+  single: Partial<Record<SingleFlag, string>>;
 }
 
 function readFlags(argv: readonly string[]): RawFlags {
-  const flags: RawFlags = { media: [] };
+  const flags: RawFlags = { media: [], single: {} };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const eq = arg.indexOf('=');
@@ -67,20 +94,8 @@ function readFlags(argv: readonly string[]): RawFlags {
     if (value === undefined || value === '') {
       throw new SettingsError(`${name} needs a value.`);
     }
-    switch (name) {
-      case '--media':
-        flags.media.push(value);
-        break;
-      case '--port':
-        flags.port = value;
-        break;
-      case '--bind':
-        flags.bind = value;
-        break;
-      case '--web-root':
-        flags.webRoot = value;
-        break;
-    }
+    if (name === '--media') flags.media.push(value);
+    else flags.single[name] = value;
   }
   return flags;
 }
@@ -98,6 +113,25 @@ function parseBind(text: string, source: string): string {
     throw new SettingsError(`${source} must be an IP address such as 127.0.0.1, not "${text}".`);
   }
   return text;
+}
+
+function parseOnOff(text: string, source: string): boolean {
+  if (text === 'on') return true;
+  if (text === 'off') return false;
+  throw new SettingsError(`${source} must be "on" or "off", not "${text}".`);
+}
+
+function parseHttpUrl(text: string, source: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${source} must be an http:// or https:// address, not "${text}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${source} must be an http:// or https:// address, not "${text}".`);
+  }
+  return url.href;
 }
 
 /** An empty variable counts as unset, so `QV_PORT= tsx host/main.ts` keeps the default. */
@@ -126,54 +160,54 @@ export function parseSettings(
         ? envMedia
         : [path.join(home, 'Videos')];
 
-  const port = pick(
-    flags.port,
-    '--port',
-    envValue(env, 'QV_PORT'),
-    'QV_PORT',
-    parsePort,
-    DEFAULT_PORT,
-  );
-  const bind = pick(
-    flags.bind,
-    '--bind',
-    envValue(env, 'QV_BIND'),
-    'QV_BIND',
-    parseBind,
-    DEFAULT_BIND,
-  );
-
-  const webRoot = flags.webRoot ?? envValue(env, 'QV_WEB_ROOT') ?? path.join(repoRoot, 'dist');
-
-  return {
-    mediaDirs: [...new Set(media.map((dir) => path.resolve(cwd, dir)))],
-    port,
-    bind,
-    webRoot: path.resolve(cwd, webRoot),
+  /** A flag wins over its environment variable; undefined when neither is given. */
+  const read = <T>(flag: SingleFlag, parse: (text: string, source: string) => T): T | undefined => {
+    const given = flags.single[flag];
+    if (given !== undefined) return parse(given, flag);
+    const envName = SINGLE_FLAGS[flag];
+    const envText = envValue(env, envName);
+    return envText === undefined ? undefined : parse(envText, envName);
   };
+  const text = (value: string): string => value;
+  const folder = (value: string): string => path.resolve(cwd, value);
+
+  const settings: Mutable<HostSettings> = {
+    mediaDirs: [...new Set(media.map((dir) => path.resolve(cwd, dir)))],
+    port: read('--port', parsePort) ?? DEFAULT_PORT,
+    bind: read('--bind', parseBind) ?? DEFAULT_BIND,
+    webRoot: folder(read('--web-root', text) ?? path.join(repoRoot, 'dist')),
+  };
+  // The optional settings appear only when given, so a default stays in one place: its reader.
+  const streamPort = read('--stream-port', parsePort);
+  if (streamPort !== undefined) settings.streamPort = streamPort;
+  const tempDir = read('--temp-dir', folder);
+  if (tempDir !== undefined) settings.tempDir = tempDir;
+  const torrentDiscovery = read('--torrent-discovery', parseOnOff);
+  if (torrentDiscovery !== undefined) settings.torrentDiscovery = torrentDiscovery;
+  const mdnsInterface = read('--mdns-interface', parseBind);
+  if (mdnsInterface !== undefined) settings.mdnsInterface = mdnsInterface;
+  const adClip = read('--ad-clip', folder);
+  if (adClip !== undefined) settings.adClip = adClip;
+  const updateManifest = read('--update-manifest', parseHttpUrl);
+  if (updateManifest !== undefined) settings.updateManifest = updateManifest;
+  return settings;
 }
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The start-up report, one setting per line. */
-/** A flag wins over its environment variable, which wins over the default. */
-function pick<T>(
-  flag: string | undefined,
-  flagName: string,
-  envText: string | undefined,
-  envName: string,
-  parse: (text: string, source: string) => T,
-  fallback: T,
-): T {
-  if (flag !== undefined) return parse(flag, flagName);
-  if (envText !== undefined) return parse(envText, envName);
-  return fallback;
-}
-
 export function describeSettings(settings: HostSettings): string[] {
   return [
     ...settings.mediaDirs.map((dir) => `Media folder: ${dir}`),
     `Port: ${settings.port}`,
     `Bind address: ${settings.bind}`,
     `Web root: ${settings.webRoot}`,
+    `Torrent stream port: ${settings.streamPort ?? 'as the app asks (8080)'}`,
+    `Torrent peer discovery (DHT, local): ${settings.torrentDiscovery ? 'on' : 'off'}`,
+    `mDNS interface: ${settings.mdnsInterface ?? DEFAULT_MDNS_INTERFACE}`,
+    `Ad clip: ${settings.adClip ?? 'none (no ads)'}`,
+    ...(settings.tempDir ? [`Temporary folder: ${settings.tempDir}`] : []),
+    ...(settings.updateManifest ? [`Update manifest: ${settings.updateManifest}`] : []),
   ];
 }
 

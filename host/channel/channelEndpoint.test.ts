@@ -23,7 +23,11 @@ void describe('the channel socket', () => {
     const n = ++installs;
     messengers.push(messenger);
     log.push(`install ${n}`);
-    return { dispose: () => log.push(`dispose ${n}`) };
+    return {
+      dispose: () => {
+        log.push(`dispose ${n}`);
+      },
+    };
   };
 
   before(async () => {

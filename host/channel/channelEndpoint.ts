@@ -8,6 +8,7 @@ import { REPLACED_CLOSE_CODE } from '../../src/platform/channels/WebSocketMessen
 import { readRequestTarget } from '../http/requestTarget';
 import type { PluginFactory } from '../plugins/types';
 import type { AddressPolicy } from '../security/addressPolicy';
+import type { HostServices } from '../services/HostServices';
 import { tokenMatches } from '../security/token';
 import type { HostSettings } from '../settings';
 import { AppConnection } from './appConnection';
@@ -24,6 +25,7 @@ export interface ChannelEndpointOptions {
   readonly token: string;
   readonly settings: HostSettings;
   readonly plugins: readonly PluginFactory[];
+  readonly services: HostServices;
 }
 
 function refuseUpgrade(socket: Duplex, status: 403 | 404, reason: string): void {
@@ -47,6 +49,8 @@ export class ChannelEndpoint {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly connections = new Set<AppConnection>();
   private current: AppConnection | null = null;
+  /** Settles when the newest connection's plugins are installed (or it ended first). */
+  private installing: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChannelEndpointOptions) {}
 
@@ -93,6 +97,7 @@ export class ChannelEndpoint {
     );
     this.current = null;
     await Promise.all(closing);
+    await this.installing;
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
@@ -104,9 +109,15 @@ export class ChannelEndpoint {
       this.connections.delete(connection);
       if (this.current === connection) this.current = null;
     });
-    // The older app's plugins go first, so that nothing they hold (a port, an engine) is
-    // still taken when the new ones start.
-    previous?.close(REPLACED_CLOSE_CODE, 'Replaced by a newer connection of the app.');
-    connection.install(this.options.plugins, this.options.settings);
+    // The older app's plugins go first, and finish going, so that nothing they hold (a port,
+    // a download, its files) is still taken when the new ones start: "dispose" and "init" of
+    // two connections never race. The new connection's frames wait meanwhile.
+    const previousGone =
+      previous?.close(REPLACED_CLOSE_CODE, 'Replaced by a newer connection of the app.') ??
+      Promise.resolve();
+    const { plugins, settings, services } = this.options;
+    this.installing = Promise.all([this.installing, previousGone]).then(() =>
+      connection.install(plugins, settings, services),
+    );
   }
 }

@@ -1,12 +1,15 @@
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
 import type { PluginFactory } from '../types';
 import { listVideos } from './listVideos';
+import { scanPoolService } from './scanPool';
 
 export const STORAGE_PATH_CHANNEL = 'storage_path';
 
 /** The video-file lister: "getVideosPath" answers the library of the media folders as JSON text. */
-export const storagePathPlugin: PluginFactory = (messenger, settings) => {
-  const scans = new CoalescedScans(() => listVideos(settings.mediaDirs));
+export const storagePathPlugin: PluginFactory = (messenger, settings, services) => {
+  const scans = new CoalescedScans(() =>
+    listVideos(settings.mediaDirs, services.use(scanPoolService)),
+  );
   const stop = handleMethodCalls(
     messenger,
     STORAGE_PATH_CHANNEL,

@@ -11,6 +11,10 @@ import { listVideos } from './listVideos';
 import type { VideoFolderJson } from './listVideos';
 import { ScanPool } from './scanPool';
 
+// One pool for the file, closed at the end so no worker outlives the tests.
+const suitePool = new ScanPool(2);
+after(() => suitePool.close());
+
 const MTIME = new Date('2026-12-19T19:35:43.000Z');
 const NOBODY = 65534;
 /** The child finds tsx from the repository, wherever the tests are started from. */
@@ -92,7 +96,7 @@ void describe('listVideos', () => {
     ];
 
     // Overlapping and missing roots change nothing.
-    const listed = await listVideos([root, season2, path.join(root, 'missing')]);
+    const listed = await listVideos([root, season2, path.join(root, 'missing')], suitePool);
 
     // Compared as text: key order and every value being a string are part of the form.
     assert.equal(JSON.stringify(listed), JSON.stringify(expected));
@@ -108,8 +112,8 @@ void describe('listVideos', () => {
   void test('an empty or missing root gives an empty library', async () => {
     const empty = await makeTree({});
     try {
-      assert.deepEqual(await listVideos([empty, path.join(empty, 'missing')]), []);
-      assert.deepEqual(await listVideos([]), []);
+      assert.deepEqual(await listVideos([empty, path.join(empty, 'missing')], suitePool), []);
+      assert.deepEqual(await listVideos([], suitePool), []);
     } finally {
       await rm(empty, { recursive: true, force: true });
     }
@@ -119,8 +123,11 @@ void describe('listVideos', () => {
 /** Runs listVideos as the unprivileged user, for whom permissions are really enforced. */
 function listAsNobody(roots: string[]): VideoFolderJson[] {
   const lister = fileURLToPath(new URL('./listVideos.ts', import.meta.url));
-  const script = `import(${JSON.stringify(lister)}).then(async ({ listVideos }) => {
-    process.stdout.write(JSON.stringify(await listVideos(${JSON.stringify(roots)})));
+  const poolModule = fileURLToPath(new URL('./scanPool.ts', import.meta.url));
+  const script = `Promise.all([import(${JSON.stringify(lister)}), import(${JSON.stringify(poolModule)})]).then(async ([{ listVideos }, { ScanPool }]) => {
+    const pool = new ScanPool(1);
+    process.stdout.write(JSON.stringify(await listVideos(${JSON.stringify(roots)}, pool)));
+    await pool.close();
   });`;
   const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
     uid: NOBODY,
@@ -147,7 +154,7 @@ void test('an unreadable folder is left out and the rest is listed', async (t) =
 
   let listed: VideoFolderJson[];
   if (process.getuid?.() !== 0) {
-    listed = await listVideos([root]);
+    listed = await listVideos([root], suitePool);
   } else {
     // Root reads a mode-000 folder anyway, so the scan runs as "nobody" in a child process.
     // The temporary folder must then be open to that user.

@@ -1,7 +1,6 @@
 import { realRoots } from '../../pathInside';
 import type { FolderRead } from './folderReader';
 import type { ScanPool } from './scanPool';
-import { sharedScanPool } from './scanPool';
 import type { VideoFolderJson } from './videoJson';
 import { compareNames } from './videoJson';
 
@@ -26,7 +25,7 @@ function toJson(reads: readonly FolderRead[]): VideoFolderJson[] {
  */
 export async function listVideos(
   roots: readonly string[],
-  pool: ScanPool = sharedScanPool(),
+  pool: ScanPool,
 ): Promise<VideoFolderJson[]> {
   const real = await realRoots(roots);
   const queue = [...real];

@@ -5,6 +5,8 @@ import { Worker } from 'node:worker_threads';
 
 import type { FolderRead, ScanBatch } from './folderReader';
 
+import type { ServiceDescriptor } from '../../services/HostServices';
+
 const require = createRequire(import.meta.url);
 const workerFile = fileURLToPath(new URL('./scanWorker.ts', import.meta.url));
 
@@ -44,6 +46,11 @@ export class ScanPool {
 
   constructor(size: number) {
     this.size = Math.max(1, size);
+  }
+
+  /** Worker threads running now. */
+  get workerCount(): number {
+    return this.slots.length;
   }
 
   /** Reads each folder of the batch on one worker; rejects if that worker dies. */
@@ -118,10 +125,11 @@ export class ScanPool {
   }
 }
 
-let shared: ScanPool | null = null;
-
-/** The process-wide pool, sized to the machine but small: past a few threads the disk is the limit. */
-export function sharedScanPool(): ScanPool {
-  shared ??= new ScanPool(Math.min(8, Math.max(1, availableParallelism() - 1)));
-  return shared;
-}
+/**
+ * The host's pool, sized to the machine but small: past a few threads the disk is the limit.
+ * Started by the first library query (or the host's warm-up) and closed when the host stops.
+ */
+export const scanPoolService: ServiceDescriptor<ScanPool> = {
+  name: 'The folder scan pool',
+  start: () => new ScanPool(Math.min(8, Math.max(1, availableParallelism() - 1))),
+};

@@ -2,6 +2,7 @@ import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 import { decodeFrame, encodeFrame, FrameError } from './frames';
 import type { Frame } from './frames';
 import { PlatformException } from './PlatformException';
+import { describeError } from './describeError';
 
 type Pending = {
   resolve: (reply: Uint8Array | null) => void;
@@ -137,7 +138,7 @@ export class FramedMessenger implements BinaryMessenger {
         this.writeFrame({ kind: 'reply', id, reply: bytes });
       })
       .catch((error: unknown) => {
-        console.warn(`The handler of channel ${channel} failed: ${describe(error)}`);
+        console.warn(`The handler of channel ${channel} failed: ${describeError(error)}`);
         this.writeFrame({ kind: 'reply', id, reply: null });
       });
   }
@@ -147,11 +148,8 @@ export class FramedMessenger implements BinaryMessenger {
       this.sendFrame(encodeFrame(frame));
     } catch (error) {
       // The transport is gone; the other side learns that from the transport itself.
-      console.warn(`Could not send a ${frame.kind} frame: ${describe(error)}`);
+      console.warn(`Could not send a ${frame.kind} frame: ${describeError(error)}`);
     }
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,5 +1,6 @@
 import { decode, encode, Token, Type } from 'cborg';
 import type { DecodeOptions, EncodeOptions, TypeEncoder } from 'cborg';
+import { describeError } from './describeError';
 
 /**
  * CBOR restricted to the values a channel carries: null, booleans, numbers, text, byte
@@ -79,7 +80,7 @@ export function decodeCbor(bytes: Uint8Array): unknown {
 }
 
 function describe(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = describeError(error);
   // cborg prefixes its messages with "CBOR decode error: "; keep them readable on their own.
   return text.replace(/^CBOR (en|de)code error: /, '');
 }

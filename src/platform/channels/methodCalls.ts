@@ -1,6 +1,7 @@
 import type { MessageHandler } from './BinaryMessenger';
 import type { ChannelValue, MethodCall, MethodCodec } from './codec';
 import { MissingPluginException, PlatformException } from './PlatformException';
+import { describeError } from './describeError';
 
 /**
  * Answers one method call. Returning nothing answers null. Throwing a PlatformException
@@ -53,13 +54,10 @@ function encodeError(codec: MethodCodec, error: unknown): Uint8Array {
       // Details that cannot be sent must not cost the caller the error itself.
       return codec.encodeErrorEnvelope(
         error.code,
-        `${error.message} (details dropped: ${describe(encodingError)})`,
+        `${error.message} (details dropped: ${describeError(encodingError)})`,
       );
     }
   }
-  return codec.encodeErrorEnvelope('error', describe(error));
+  return codec.encodeErrorEnvelope('error', describeError(error));
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
