@@ -5,6 +5,12 @@ const tseslint = require('typescript-eslint');
 
 const nodeBuiltins = require('module').builtinModules.flatMap((m) => [m, `node:${m}`]);
 
+/** What host code may import from the app: the channel layer and the plugins' contracts. */
+const hostSharesOnly = {
+  regex: String.raw`^(@/|(\.\./)+src/)(?!platform/channels(/[^/]+)?$|plugins/[^/]+/contract$|config$)`,
+  message: 'The host shares only the channel code and the plugin contracts with the app.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -48,20 +54,16 @@ module.exports = defineConfig([
     },
   },
   {
-    // The host may share only the channel code with the app.
+    // The host may share only the channel code and the plugins' contracts with the app,
+    // whether it names them by alias or by a relative path.
     files: ['host/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/*', '!@/platform/channels', '!@/platform/channels/*'],
-              message: 'The host shares only the channel code with the app.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [hostSharesOnly] }],
     },
+  },
+  {
+    // Benchmarks and browser tests drive the host from outside; they may reach into it.
+    files: ['bench/**/*.ts', 'e2e/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -76,25 +76,30 @@ export class ChannelEndpoint {
     }
   }
 
-  /** Closes every connection, giving each a moment to finish its closing handshake. */
+  /**
+   * Closes every connection, giving each a moment to finish its closing handshake, and waits
+   * for their plugins' disposal.
+   */
   async close(): Promise<void> {
-    const closing = [...this.connections].map(
-      (connection) =>
-        new Promise<void>((resolve) => {
-          const { socket } = connection;
-          if (socket.readyState === socket.CLOSED) {
-            resolve();
-            return;
-          }
-          const timer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
-          timer.unref();
-          socket.once('close', () => {
-            clearTimeout(timer);
-            resolve();
-          });
-          connection.close(GOING_AWAY, 'The host is shutting down.');
-        }),
-    );
+    const closing = [...this.connections].map((connection) => {
+      const { socket } = connection;
+      const socketClosed = new Promise<void>((resolve) => {
+        if (socket.readyState === socket.CLOSED) {
+          resolve();
+          return;
+        }
+        const timer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+        timer.unref();
+        socket.once('close', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      return Promise.all([
+        socketClosed,
+        connection.close(GOING_AWAY, 'The host is shutting down.'),
+      ]);
+    });
     this.current = null;
     await Promise.all(closing);
     await this.installing;

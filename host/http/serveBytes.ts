@@ -48,11 +48,7 @@ export interface ByteSource {
  * the reader's stream is cut at its length. Returns whether `read` was called: its stream then
  * flows on, with backpressure, and is destroyed when it ends or the client goes away.
  */
-export function serveBytes(
-  req: IncomingMessage,
-  res: ServerResponse,
-  source: ByteSource,
-): boolean {
+export function serveBytes(req: IncomingMessage, res: ServerResponse, source: ByteSource): boolean {
   const { size } = source;
   const span = requestedSpan(size, req.headers.range);
   if (span === 'unsatisfiable') {

@@ -1,9 +1,8 @@
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
+import { storagePathContract } from '../../../src/plugins/storagePath/contract';
 import type { PluginFactory } from '../types';
 import { listVideos } from './listVideos';
 import { scanPoolService } from './scanPool';
-
-export const STORAGE_PATH_CHANNEL = 'storage_path';
 
 /** The video-file lister: "getVideosPath" answers the library of the media folders as JSON text. */
 export const storagePathPlugin: PluginFactory = (messenger, settings, services) => {
@@ -12,9 +11,9 @@ export const storagePathPlugin: PluginFactory = (messenger, settings, services) 
   );
   const stop = handleMethodCalls(
     messenger,
-    STORAGE_PATH_CHANNEL,
+    storagePathContract.channel,
     async (call) => {
-      if (call.method !== 'getVideosPath') throw new NotImplemented();
+      if (call.method !== storagePathContract.methods.getVideosPath) throw new NotImplemented();
       return JSON.stringify(await scans.next());
     },
     // Queries overlap freely: the scans below answer them in order, sharing work.

@@ -1,17 +1,6 @@
-/** One video file as the app reads it: every value is text. */
-export interface VideoFileJson {
-  path: string;
-  dateAdded: string;
-  displayName: string;
-  duration: string;
-  size: string;
-}
+import type { VideoFileJson, VideoFolderJson } from '../../../src/plugins/storagePath/contract';
 
-/** One folder that directly holds at least one video file. */
-export interface VideoFolderJson {
-  files: VideoFileJson[];
-  folderName: string;
-}
+export type { VideoFileJson, VideoFolderJson };
 
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 

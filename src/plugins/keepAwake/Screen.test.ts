@@ -6,7 +6,7 @@ import {
 } from '@/platform/channels';
 import { FakePlatform } from '@/testing/fakePlatform';
 
-import { KEEP_AWAKE_CHANNEL } from './channel';
+import { keepAwakeContract } from './contract';
 import { Screen } from './Screen';
 
 let platform: FakePlatform;
@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => setDefaultMessenger(null));
 
 it.each([true, false])('keepOn(%s) sends "keepOn" with that "on" before it returns', (on) => {
-  platform.handle(KEEP_AWAKE_CHANNEL, () => on);
+  platform.handle(keepAwakeContract.channel, () => on);
 
   const reply = Screen.keepOn(on);
 
@@ -41,7 +41,7 @@ it.each([
   {
     name: 'the plugin reports an error',
     setUp: () =>
-      platform.handle(KEEP_AWAKE_CHANNEL, () => {
+      platform.handle(keepAwakeContract.channel, () => {
         throw new PlatformException('no-window', 'No activity');
       }),
     error: PlatformException,

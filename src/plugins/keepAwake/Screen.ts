@@ -2,9 +2,9 @@ import { systemUiRecorder } from '@/helpers/screen/systemUiRecorder';
 import { MethodChannel } from '@/platform/channels';
 import type { ChannelValue } from '@/platform/channels';
 
-import { KEEP_AWAKE_CHANNEL } from './channel';
+import { keepAwakeContract } from './contract';
 
-const channel = new MethodChannel(KEEP_AWAKE_CHANNEL);
+const channel = new MethodChannel(keepAwakeContract.channel);
 
 const ignore = (): void => {};
 
@@ -18,7 +18,7 @@ export class Screen {
    */
   static keepOn(on: boolean): Promise<ChannelValue> {
     systemUiRecorder.record({ kind: 'keepOn', on });
-    const reply = channel.invokeMethod('keepOn', { on });
+    const reply = channel.invokeMethod(keepAwakeContract.methods.keepOn, { on });
     // Callers start this and go on; a failure nobody reads must not surface as unhandled.
     reply.catch(ignore);
     return reply;

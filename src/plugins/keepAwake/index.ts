@@ -1,2 +1,2 @@
-export { KEEP_AWAKE_CHANNEL } from './channel';
+export { keepAwakeContract } from './contract';
 export { Screen } from './Screen';

@@ -8,7 +8,7 @@ import {
 import type { ChannelValue } from '@/platform/channels';
 import { FakePlatform, deferred } from '@/testing/fakePlatform';
 
-import { KEEP_AWAKE_CHANNEL } from './channel';
+import { keepAwakeContract } from './contract';
 import { registerKeepAwakePlugin } from './keepAwakeBrowserPlugin.web';
 import { Screen } from './Screen';
 
@@ -182,7 +182,7 @@ it.each<{ name: string; method: string; args: ChannelValue; error: unknown }>([
     error: PlatformException,
   },
 ])('rejects $name and keeps serving', async ({ method, args, error }) => {
-  const channel = new MethodChannel(KEEP_AWAKE_CHANNEL);
+  const channel = new MethodChannel(keepAwakeContract.channel);
   await expect(channel.invokeMethod(method, args)).rejects.toBeInstanceOf(error);
   await expect(Screen.keepOn(true)).resolves.toBe(true);
 });
@@ -195,6 +195,6 @@ it('once unregistered, gives the lock back and leaves the channel to the host', 
   expect(sentinels[0]?.released).toBe(true);
   await expect(Screen.keepOn(true)).rejects.toBeInstanceOf(MissingPluginException);
   expect(remote.calls).toEqual([
-    { channel: KEEP_AWAKE_CHANNEL, method: 'keepOn', arguments: { on: true } },
+    { channel: keepAwakeContract.channel, method: 'keepOn', arguments: { on: true } },
   ]);
 });

@@ -1,7 +1,7 @@
 import { handleMethodCalls, NotImplemented, PlatformException } from '@/platform/channels';
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 
-import { KEEP_AWAKE_CHANNEL } from './channel';
+import { keepAwakeContract } from './contract';
 
 const ignore = (): void => {};
 
@@ -82,9 +82,9 @@ export function registerKeepAwakePlugin(routing: RoutingMessenger): () => void {
 
   const stopServing = handleMethodCalls(
     routing.platform,
-    KEEP_AWAKE_CHANNEL,
+    keepAwakeContract.channel,
     async (call: MethodCall) => {
-      if (call.method !== 'keepOn') throw new NotImplemented();
+      if (call.method !== keepAwakeContract.methods.keepOn) throw new NotImplemented();
       wanted = readOn(call.arguments);
       if (wanted) return acquire();
       await release();

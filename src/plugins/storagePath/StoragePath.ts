@@ -1,17 +1,18 @@
 import { MethodChannel } from '@/platform/channels';
-import { channelNames } from '@/config';
+
+import { storagePathContract } from './contract';
 
 /** Client of the platform's video-file lister. */
 export class StoragePath {
   private static _channel: MethodChannel | undefined;
 
   private static get channel(): MethodChannel {
-    StoragePath._channel ??= new MethodChannel(channelNames.storagePath);
+    StoragePath._channel ??= new MethodChannel(storagePathContract.channel);
     return StoragePath._channel;
   }
 
   /** The library as the lister's JSON text, exactly as the platform returns it. */
   static get videoPath(): Promise<string> {
-    return StoragePath.channel.invokeMethod<string>('getVideosPath');
+    return StoragePath.channel.invokeMethod<string>(storagePathContract.methods.getVideosPath);
   }
 }
