@@ -9,9 +9,17 @@ export type VideoViewParams = {
   isIntent: boolean;
 };
 
+/** The torrent screen opens with the magnet link exactly as typed. */
+export type TorrentMainParams = { uri: string };
+
+/** The stream player opens with the torrent engine's local stream address. */
+export type VideoAppParams = { url: string };
+
 export type RootStackParamList = {
   Home: undefined;
   VideoView: VideoViewParams;
+  TorrentMain: TorrentMainParams;
+  VideoApp: VideoAppParams;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

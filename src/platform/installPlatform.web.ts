@@ -1,7 +1,7 @@
 import { RoutingMessenger, WebSocketMessenger, setDefaultMessenger } from './channels';
-import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlugin.web';
 
 import { connectionStatus } from './connectionStatus';
+import { registerBrowserPlugins } from './web/browserPlugins.web';
 import { hostChannelUrl, refreshHostToken } from './web/hostAddress';
 
 let installed: RoutingMessenger | undefined;
@@ -28,7 +28,7 @@ export function installPlatform(): RoutingMessenger {
     }
   });
   installed = new RoutingMessenger(remote);
-  registerKeepAwakePlugin(installed);
+  registerBrowserPlugins(installed);
   setDefaultMessenger(installed);
   return installed;
 }

@@ -152,4 +152,3 @@ export class FramedMessenger implements BinaryMessenger {
     }
   }
 }
-

@@ -60,4 +60,3 @@ function encodeError(codec: MethodCodec, error: unknown): Uint8Array {
   }
   return codec.encodeErrorEnvelope('error', describeError(error));
 }
-
