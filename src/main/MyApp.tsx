@@ -19,8 +19,8 @@ import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { VideoView } from '@/screens/Player/VideoView';
 
-import { argb } from './colors';
-import { FONT_FAMILY, theme } from './theme';
+import { argb } from '@/theme/colors';
+import { FONT_FAMILY, theme } from '@/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { APP_OVERLAY_STYLE, setSystemUIOverlayStyle } from '@/helpers/screen';
+import { APP_OVERLAY_STYLE, setSystemUIOverlayStyle } from '@/platform/systemUi';
 import { installPlatform } from '@/platform/installPlatform';
 
 import { MyApp } from './MyApp';

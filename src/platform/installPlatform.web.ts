@@ -1,6 +1,7 @@
 import { RoutingMessenger, WebSocketMessenger, setDefaultMessenger } from './channels';
 
 import { connectionStatus } from './connectionStatus';
+import type { InstallPlatform } from './installPlatform.types';
 import { registerBrowserPlugins } from './web/browserPlugins.web';
 import { hostChannelUrl, refreshHostToken } from './web/hostAddress';
 
@@ -12,7 +13,7 @@ const TOKEN_REFRESH_MS = 1000;
  * Connects the app to its platform side: browser plugins in this page, everything else
  * over one WebSocket to the host that served the page.
  */
-export function installPlatform(): RoutingMessenger {
+export const installPlatform = ((): RoutingMessenger => {
   if (installed) return installed;
   const remote = new WebSocketMessenger({ url: () => hostChannelUrl() });
   // Nothing to report while the page first connects; after that every change shows.
@@ -31,4 +32,4 @@ export function installPlatform(): RoutingMessenger {
   registerBrowserPlugins(installed);
   setDefaultMessenger(installed);
   return installed;
-}
+}) satisfies InstallPlatform;

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argb } from '@/main/colors';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { theme } from '@/theme/theme';
 
 import { AppText } from './AppText';
 

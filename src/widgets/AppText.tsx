@@ -1,7 +1,7 @@
 import { Text, type TextProps } from 'react-native';
 
-import { argb } from '@/main/colors';
-import { FONT_FAMILY, theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { FONT_FAMILY, theme } from '@/theme/theme';
 
 /** Text in the theme's text style: family "Sans", white. */
 export function AppText({ style, ...props }: TextProps) {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { argb } from '@/main/colors';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { theme } from '@/theme/theme';
 import { connectionNotice, connectionStatus } from '@/platform/connectionStatus';
 import { useValueListenable } from '@/state/useValueListenable';
 

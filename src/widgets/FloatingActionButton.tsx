@@ -2,8 +2,8 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { argb } from '@/main/colors';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { theme } from '@/theme/theme';
 
 import { Icon } from './Icon';
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-import { argb } from '@/main/colors';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { theme } from '@/theme/theme';
 
 type Props = ComponentProps<typeof MaterialIcons>;
 

@@ -7,7 +7,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { argb } from '@/main/colors';
+import { argb } from '@/theme/colors';
 
 import { SeekGesture } from './seekGesture';
 

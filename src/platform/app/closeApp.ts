@@ -1,10 +1,10 @@
-import { appClosed } from './appLifecycle';
+import { BackHandler } from 'react-native';
 
-/**
- * Ends the app. A browser closes a tab only when a script opened it; otherwise the page
- * says that the app was closed.
- */
-export function closeApp(): void {
+import { appClosed } from './appLifecycle';
+import type { CloseApp } from './closeApp.types';
+
+/** Ends the app, as the system back action does on the last page. */
+export const closeApp = ((): void => {
   appClosed.value = true;
-  if (typeof window !== 'undefined') window.close();
-}
+  BackHandler.exitApp();
+}) satisfies CloseApp;

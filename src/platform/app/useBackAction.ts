@@ -1,22 +1,18 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { BackHandler } from 'react-native';
 
-/**
- * On a keyboard, Escape is the back action. (The browser's own back button reaches the
- * page through the navigation stack's history instead.)
- */
-export function useBackAction(onBack: () => void, enabled = true): void {
-  const latest = useRef(onBack);
+import type { UseBackAction } from './useBackAction.types';
+import { useLatest } from '@/state/useLatest';
+
+/** Runs `onBack` on the system back key while the calling page is mounted. */
+export const useBackAction = ((onBack: () => void, enabled = true): void => {
+  const latest = useLatest(onBack);
   useEffect(() => {
-    latest.current = onBack;
-  });
-  useEffect(() => {
-    if (!enabled || typeof window === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
+    if (!enabled) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       latest.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [enabled]);
-}
+      return true;
+    });
+    return () => sub.remove();
+  }, [enabled, latest]);
+}) satisfies UseBackAction;

@@ -1,4 +1,5 @@
+import type { FileSourceUri } from './mediaSource.types';
 /** A local file is played from its path on the device. */
-export function fileSourceUri(path: string): string {
+export const fileSourceUri = ((path: string): string => {
   return path.startsWith('file://') ? path : `file://${path}`;
-}
+}) satisfies FileSourceUri;

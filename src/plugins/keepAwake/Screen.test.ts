@@ -1,4 +1,4 @@
-import { systemUiRecorder } from '@/helpers/screen/systemUiRecorder';
+import { systemUiRecorder } from '@/platform/systemUi/systemUiRecorder';
 import {
   MissingPluginException,
   PlatformException,

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { argb } from '@/main/colors';
-import { evaIcons } from '@/main/icons';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { evaIcons } from '@/theme/icons';
+import { theme } from '@/theme/theme';
 import type { RootStackParamList } from '@/navigation/routes';
-import { useValueListenable } from '@/state/useValueListenable';
+import { useScreenState } from '@/state/useScreenState';
 import { AppBar } from '@/widgets/AppBar';
 import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
@@ -28,13 +28,8 @@ type ViewProps = {
 
 /** The screen itself, given only what it needs of the navigation stack. */
 export function HomeScreenView({ navigation, initialState }: ViewProps) {
-  const [state] = useState(() => initialState ?? new _HomeScreenState(navigation));
-  const rebuild = useValueListenable(state.rebuilds);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _HomeScreenState(navigation), initialState);
+  const rebuild = state.redraws.value;
 
   useEffect(() => {
     state.didBuild();

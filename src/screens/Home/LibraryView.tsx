@@ -1,9 +1,9 @@
 import { memo, useMemo } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 
-import { argb } from '@/main/colors';
-import { evaIcons } from '@/main/icons';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { evaIcons } from '@/theme/icons';
+import { theme } from '@/theme/theme';
 import type { Files, Videos } from '@/podo/VideoItem';
 import type { ValueNotifier } from '@/state/ValueNotifier';
 import { useValueListenable } from '@/state/useValueListenable';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { argb } from '@/main/colors';
-import { FONT_FAMILY, theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { FONT_FAMILY, theme } from '@/theme/theme';
 import { useValueListenable } from '@/state/useValueListenable';
 import { AppDialog } from '@/widgets/AppDialog/AppDialog';
 import { AppText } from '@/widgets/AppText';
@@ -17,7 +17,7 @@ import type { _HomeScreenState } from './_HomeScreenState';
 export function OpenLinkDialog({ state }: { state: _HomeScreenState }) {
   const visible = useValueListenable(state.linkDialogOpen);
   // The switch is rebuilt on every state change of the screen behind the dialog.
-  useValueListenable(state.rebuilds);
+  useValueListenable(state.redraws);
   return (
     <AppDialog
       visible={visible}

@@ -1,6 +1,7 @@
 import type { StreamSubscription } from '@/platform/channels';
 import { StoragePath } from '@/plugins/storagePath/StoragePath';
 import type { Files } from '@/podo/VideoItem';
+import { ScreenState } from '@/state/ScreenState';
 import { ValueNotifier } from '@/state/ValueNotifier';
 import { TextEditingController } from '@/widgets/TextEditingController';
 
@@ -11,41 +12,30 @@ import type { RootNavigation } from '@/navigation/routes';
 export type HomeNavigation = Pick<RootNavigation, 'push'>;
 
 /** The home screen's state and logic; `HomeScreen` only draws it. */
-export class _HomeScreenState {
+export class _HomeScreenState extends ScreenState {
   intentSubscription: StreamSubscription | null = null;
   updateUrl = '';
   isMagnet = false;
   isLoading = false;
   readonly linkController = new TextEditingController();
 
-  /** Bumped by every state change: the screen redraws and starts a new library query. */
-  readonly rebuilds = new ValueNotifier(0);
   /** Whether the open-link dialog is shown. Opening it is no state change of the screen. */
   readonly linkDialogOpen = new ValueNotifier(false);
   /** The library view's data, kept while a newer query runs. */
   readonly library = new ValueNotifier<LibrarySnapshot>(noLibraryData);
 
   private queryGeneration = 0;
-  private mounted = false;
 
-  constructor(private readonly navigation: HomeNavigation) {}
-
-  setState(change: () => void): void {
-    change();
-    if (this.mounted) this.rebuilds.value += 1;
+  constructor(private readonly navigation: HomeNavigation) {
+    super();
   }
 
-  initState(): void {
-    this.mounted = true;
-  }
-
-  /** Runs after every build of the screen. */
+  /** Runs after every build of the screen: each state change starts a new library query. */
   didBuild(): void {
     if (!this.isLoading) this._queryLibrary();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override dispose(): void {
     this.intentSubscription?.cancel();
     this.intentSubscription = null;
   }

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenSize } from '@/helpers/screen';
-import { argb } from '@/main/colors';
-import { evaIcons, materialIcons } from '@/main/icons';
-import { theme } from '@/main/theme';
+import { useScreenSize } from '@/platform/systemUi';
+import { argb } from '@/theme/colors';
+import { evaIcons, materialIcons } from '@/theme/icons';
+import { theme } from '@/theme/theme';
 import type { AnimationController } from '@/state/animation/AnimationController';
 import { AppText } from '@/widgets/AppText';
 import { CircleButton } from '@/widgets/CircleButton';

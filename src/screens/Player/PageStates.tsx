@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { argb } from '@/main/colors';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { theme } from '@/theme/theme';
 import { AppText } from '@/widgets/AppText';
 
 import { NOT_EMBEDDABLE_TEXT } from './embedAddress';

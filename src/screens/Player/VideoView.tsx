@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { argb } from '@/main/colors';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { theme } from '@/theme/theme';
 import type { RootStackParamList, VideoViewParams } from '@/navigation/routes';
 import { closeApp } from '@/platform/app/closeApp';
 import { useBackAction } from '@/platform/app/useBackAction';
-import { useValueListenable } from '@/state/useValueListenable';
+import { useScreenState } from '@/state/useScreenState';
 
 import { ControlsOverlay, OverlayPicture } from './ControlsOverlay';
 import { EmbedView } from './EmbedView';
@@ -51,13 +51,9 @@ type PageProps = {
 };
 
 export function VideoViewPage({ params, deps, stateRef, initialState }: PageProps) {
-  const [state] = useState(() => initialState ?? new _VideoViewState(params, deps));
-  useValueListenable(state.redraws);
-
+  const state = useScreenState(() => new _VideoViewState(params, deps), initialState);
   useEffect(() => {
     if (stateRef) stateRef.current = state;
-    state.initState();
-    return () => state.dispose();
   }, [state, stateRef]);
   useBackAction(() => state.onBack());
 

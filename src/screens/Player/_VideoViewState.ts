@@ -1,10 +1,9 @@
-import { Screen } from '@/helpers/screen';
+import { Screen } from '@/platform/systemUi';
 import type { VideoViewParams } from '@/navigation/routes';
 import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { AnimationController } from '@/state/animation/AnimationController';
-import type { Duration } from '@/state/Duration';
-import { ValueNotifier } from '@/state/ValueNotifier';
+import { ScreenState } from '@/state/ScreenState';
 
 import { formatTimeLabel } from './timeLabel';
 
@@ -19,7 +18,7 @@ export type VideoViewDeps = {
 const ignore = () => {};
 
 /** State and logic of the file and link player; `VideoView` only draws it. */
-export class _VideoViewState {
+export class _VideoViewState extends ScreenState {
   controller: GeneralVideoController | null = null;
   /** Settles when initialisation and the start of playback are done. */
   initializeResult: Promise<void> | null = null;
@@ -28,26 +27,16 @@ export class _VideoViewState {
   playPauseAnimation: AnimationController | null = null;
   showControls = true;
   locked = false;
-  lastDuration: Duration | null = null;
-  lastPosition: Duration | null = null;
   timeLabel: string | null = null;
-
-  /** Bumped on every redraw request. */
-  readonly redraws = new ValueNotifier(0);
-  private closed = false;
 
   constructor(
     readonly widget: VideoViewParams,
     private readonly deps: VideoViewDeps,
-  ) {}
-
-  setState(change: () => void): void {
-    change();
-    if (!this.closed) this.redraws.value += 1;
+  ) {
+    super();
   }
 
-  initState(): void {
-    this.closed = false;
+  protected override initState(): void {
     Screen.hideSystemBars();
     void Screen.setLandscape();
     KeepAwake.keepOn(true).catch(ignore);
@@ -63,7 +52,7 @@ export class _VideoViewState {
 
     this.initializeResult = controller.initialize().then(() => {
       // The page may have closed while the media was loading: then nothing starts.
-      if (this.closed) return;
+      if (!this.mounted) return;
       controller.play();
       controller.setVolume(1.0);
       this.playPauseAnimation?.forward();
@@ -81,8 +70,6 @@ export class _VideoViewState {
   private readonly onControllerChange = (): void => {
     const value = this.controller?.value;
     if (!value) return;
-    this.lastDuration = value.duration;
-    this.lastPosition = value.position;
     if (!value.duration) return;
     this.setState(() => {
       this.timeLabel = formatTimeLabel(value.position, value.duration!);
@@ -126,8 +113,7 @@ export class _VideoViewState {
     });
   }
 
-  dispose(): void {
-    this.closed = true;
+  protected override dispose(): void {
     if (this.controller) {
       this.controller.removeListener(this.onControllerChange);
       this.controller.dispose();

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { argb } from '@/main/colors';
-import { theme } from '@/main/theme';
+import { argb } from '@/theme/colors';
+import { theme } from '@/theme/theme';
 import { AppText } from '@/widgets/AppText';
 
 import { InfoHeader } from './InfoHeader';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { argb } from '@/main/colors';
+import { argb } from '@/theme/colors';
 import { AppText } from '@/widgets/AppText';
 
 const INFO_BLUE = argb(0xff2196f3);

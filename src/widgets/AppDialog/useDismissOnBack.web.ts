@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+import { useLatest } from '@/state/useLatest';
+
 /**
  * In a browser the back button closes an open dialog. Opening it adds a history entry (a
  * copy of the current one, so the navigation stack sees no change) and going back over
@@ -11,10 +13,7 @@ export function useDismissOnBack(
   visible: boolean,
   onClose: () => void,
 ): (then?: () => void) => void {
-  const latestClose = useRef(onClose);
-  useEffect(() => {
-    latestClose.current = onClose;
-  });
+  const latestClose = useLatest(onClose);
   const entry = useRef<{ pending: (() => void) | null; live: boolean } | null>(null);
 
   useEffect(() => {
@@ -38,7 +37,7 @@ export function useDismissOnBack(
         window.history.back();
       }
     };
-  }, [visible]);
+  }, [visible, latestClose]);
 
   return useCallback((then?: () => void) => {
     const mine = entry.current;
@@ -49,5 +48,5 @@ export function useDismissOnBack(
     }
     mine.pending = then ?? null;
     window.history.back();
-  }, []);
+  }, [latestClose]);
 }

@@ -71,7 +71,7 @@ export class Screen {
     return Dimensions.get('window').width;
   }
 
-  /** The window's logical height (the name is spelt so on purpose: callers use it). */
+  /** The window's logical height. */
   static heigth(): number {
     return Dimensions.get('window').height;
   }

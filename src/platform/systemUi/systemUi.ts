@@ -3,7 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'react-native';
 
 import { ALL_SYSTEM_OVERLAYS } from './constants';
-import { alphaChannel, argb } from '@/main/colors';
+import { alphaChannel, argb } from '@/theme/colors';
 import type {
   DeviceOrientation,
   SystemUiOverlay,
