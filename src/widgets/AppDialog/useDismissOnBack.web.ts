@@ -39,14 +39,17 @@ export function useDismissOnBack(
     };
   }, [visible, latestClose]);
 
-  return useCallback((then?: () => void) => {
-    const mine = entry.current;
-    if (!mine || !mine.live) {
-      latestClose.current();
-      then?.();
-      return;
-    }
-    mine.pending = then ?? null;
-    window.history.back();
-  }, [latestClose]);
+  return useCallback(
+    (then?: () => void) => {
+      const mine = entry.current;
+      if (!mine || !mine.live) {
+        latestClose.current();
+        then?.();
+        return;
+      }
+      mine.pending = then ?? null;
+      window.history.back();
+    },
+    [latestClose],
+  );
 }
