@@ -1,6 +1,7 @@
 import { Screen } from '@/helpers/screen';
 import type { VideoViewParams } from '@/navigation/routes';
 import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
+import { CastDiscoveryService } from '@/plugins/castDiscovery';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { AnimationController } from '@/state/animation/AnimationController';
 import type { Duration } from '@/state/Duration';
@@ -48,6 +49,8 @@ export class _VideoViewState {
 
   initState(): void {
     this.closed = false;
+    // Browsing for cast receivers runs beside the player; its failure is not the player's.
+    CastDiscoveryService.instance.start().catch(ignore);
     Screen.hideSystemBars();
     void Screen.setLandscape();
     KeepAwake.keepOn(true).catch(ignore);
