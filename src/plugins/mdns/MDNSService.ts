@@ -31,7 +31,9 @@ function isByteList(value: unknown): value is ByteList {
   if (value instanceof Uint8Array) return true;
   return (
     Array.isArray(value) &&
-    value.every((item) => typeof item === 'number' && Number.isInteger(item) && item >= 0 && item <= 255)
+    value.every(
+      (item) => typeof item === 'number' && Number.isInteger(item) && item >= 0 && item <= 255,
+    )
   );
 }
 
