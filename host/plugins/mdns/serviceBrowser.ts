@@ -66,7 +66,15 @@ const lower = (name: string): string => name.toLowerCase();
 function isSrvData(data: unknown): data is { target: string; port: number } {
   if (typeof data !== 'object' || data === null) return false;
   const { target, port } = data as { target?: unknown; port?: unknown };
-  return typeof target === 'string' && target !== '' && Number.isInteger(port);
+  // A target of "." says the service is not offered at all.
+  return (
+    typeof target === 'string' &&
+    target !== '' &&
+    target !== '.' &&
+    typeof port === 'number' &&
+    Number.isInteger(port) &&
+    port > 0
+  );
 }
 
 function unref(timer: NodeJS.Timeout): NodeJS.Timeout {
