@@ -152,7 +152,9 @@ export class FakeCastReceiver {
       type: 'TXT',
       ttl: 4500,
       flush: true,
-      data: this.txt.map((item) => (typeof item === 'string' ? Buffer.from(item) : Buffer.from(item))),
+      data: this.txt.map((item) =>
+        typeof item === 'string' ? Buffer.from(item) : Buffer.from(item),
+      ),
     };
   }
 

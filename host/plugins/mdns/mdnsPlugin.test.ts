@@ -170,9 +170,12 @@ void test('a receiver on the network is found, resolved with its records, update
 
 void test('bad arguments and unknown services get clear errors, and the plugin keeps serving', async (t) => {
   const { call } = await setUp(t);
-  await assert.rejects(call('startDiscovery', { serviceType: 'googlecast', enableUpdating: true }), {
-    code: 'bad-arguments',
-  });
+  await assert.rejects(
+    call('startDiscovery', { serviceType: 'googlecast', enableUpdating: true }),
+    {
+      code: 'bad-arguments',
+    },
+  );
   await assert.rejects(call('startDiscovery', ['_googlecast._tcp']), { code: 'bad-arguments' });
   await assert.rejects(call('startDiscovery', { serviceType: '_googlecast._tcp' }), {
     code: 'bad-arguments',
