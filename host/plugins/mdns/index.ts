@@ -131,6 +131,7 @@ export function createMdnsPlugin(options: MdnsPluginOptions = {}): PluginFactory
       const running = browsers.get(type);
       if (running) {
         running.enableUpdating = enableUpdating;
+        console.log(`mDNS: already browsing for ${type}`);
         return null;
       }
       if (browsers.size >= MAX_BROWSERS) {

@@ -155,6 +155,7 @@ void test('a receiver on the network is found, resolved with its records, update
     [
       'mDNS: browsing for _googlecast._tcp on 127.0.0.1',
       'mDNS: found _googlecast._tcp "Chromecast-1a2b" at living-room.local:8009',
+      'mDNS: already browsing for _googlecast._tcp',
       'mDNS: found _googlecast._tcp "Kitchen" at kitchen.local:8010',
       'mDNS: _googlecast._tcp "Chromecast-1a2b" went away',
     ],
