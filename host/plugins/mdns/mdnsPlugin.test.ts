@@ -190,6 +190,23 @@ void test('bad arguments and unknown services get clear errors, and the plugin k
   );
 });
 
+void test('a port held by another program fails startDiscovery clearly; a later start works', async (t) => {
+  const { port, call } = await setUp(t);
+  const holder = createSocket({ type: 'udp4', reuseAddr: false });
+  await new Promise<void>((resolve) => holder.bind(port, '0.0.0.0', resolve));
+  const args = { serviceType: '_googlecast._tcp', enableUpdating: true };
+  await assert.rejects(
+    call('startDiscovery', args),
+    (error: { code?: string; message?: string }) => {
+      assert.equal(error.code, 'socket');
+      assert.match(error.message ?? '', new RegExp(`port ${port}`));
+      return true;
+    },
+  );
+  await new Promise<void>((resolve) => holder.close(() => resolve()));
+  assert.equal(await call('startDiscovery', args), null);
+});
+
 /** Binds `port` without address reuse: this fails while any other socket holds it. */
 async function assertPortFree(port: number): Promise<void> {
   const socket = createSocket({ type: 'udp4', reuseAddr: false });

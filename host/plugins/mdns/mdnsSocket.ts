@@ -1,3 +1,4 @@
+import { createSocket } from 'node:dgram';
 import type { RemoteInfo } from 'node:dgram';
 import { isIP } from 'node:net';
 
@@ -65,7 +66,9 @@ export class MdnsSocket {
     }
     return new Promise((resolve, reject) => {
       let socket: MdnsSocket | null = null;
+      const udp = createSocket({ type: 'udp4', reuseAddr: true });
       const mdns = makeMulticastDns({
+        socket: udp,
         interface: options.interface,
         // Bound to every address: a socket bound to one unicast address gets no multicast.
         bind: '0.0.0.0',
@@ -81,6 +84,15 @@ export class MdnsSocket {
         reject(new Error(`mDNS could not listen on port ${options.port}: ${describeError(error)}`));
       });
       mdns.once('ready', () => {
+        // The library names the interface only once it has joined the group there; without
+        // this, a failed join would leave queries to go out on the system's default network.
+        try {
+          udp.setMulticastInterface(options.interface);
+        } catch (error) {
+          mdns.destroy();
+          reject(new Error(`mDNS cannot send on ${options.interface}: ${describeError(error)}`));
+          return;
+        }
         socket = new MdnsSocket(mdns, isLoopback(options.interface));
         resolve(socket);
       });
