@@ -27,6 +27,12 @@ const SERVICE_TYPE =
 
 const { methods, reports } = mdnsContract;
 
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** Text from the network with its control characters escaped, so none reaches the terminal. */
+const printable = (text: string): string =>
+  text.replace(CONTROL_CHARACTERS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 function badArguments(message: string): PlatformException {
   return new PlatformException('bad-arguments', message);
 }
@@ -107,11 +113,13 @@ export function createMdnsPlugin(options: MdnsPluginOptions = {}): PluginFactory
     const browserEvents = (type: string): BrowserEvents => ({
       found: (name) => send({ method: reports.onServiceFound, name, type }),
       located: (service) =>
-        console.log(`mDNS: found ${type} "${service.name}" at ${service.hostName}:${service.port}`),
+        console.log(
+          `mDNS: found ${type} "${printable(service.name)}" at ${printable(service.hostName ?? '')}:${service.port}`,
+        ),
       resolved: (service) => send(serviceReport(reports.onServiceResolved, service)),
       updated: (service) => send(serviceReport(reports.onServiceUpdated, service)),
       removed: (name, wasLocated) => {
-        if (wasLocated) console.log(`mDNS: ${type} "${name}" went away`);
+        if (wasLocated) console.log(`mDNS: ${type} "${printable(name)}" went away`);
         send({ method: reports.onServiceRemoved, name, type });
       },
     });

@@ -15,6 +15,7 @@ import { createMdnsPlugin } from './index';
 
 type Report = { [key: string]: ChannelValue };
 
+const KITCHEN = 'Kitchen\u001b[2J';
 const bytes = (text: string): Uint8Array => new Uint8Array(Buffer.from(text));
 
 /** A host with only the mDNS plugin on a test port; `disposed` settles after its disposal. */
@@ -77,7 +78,8 @@ void test('a receiver on the network is found, resolved with its records, update
   });
   const kitchen = await FakeCastReceiver.start({
     port,
-    name: 'Kitchen',
+    // A terminal escape in a name off the network is printed as an escape, not obeyed.
+    name: KITCHEN,
     hostName: 'kitchen.local',
     servicePort: 8010,
     txt: ['fn=Kitchen'],
@@ -98,7 +100,7 @@ void test('a receiver on the network is found, resolved with its records, update
     name: 'Chromecast-1a2b',
     type: '_googlecast._tcp',
   });
-  await next(is('onServiceFound', 'Kitchen'));
+  await next(is('onServiceFound', KITCHEN));
 
   // A second start of the same type runs no second browser: nothing is found twice.
   assert.equal(
@@ -107,7 +109,7 @@ void test('a receiver on the network is found, resolved with its records, update
   );
 
   await call('resolveService', { name: 'Chromecast-1a2b', resolve: true });
-  await call('resolveService', { name: 'Kitchen', resolve: true });
+  await call('resolveService', { name: KITCHEN, resolve: true });
   const resolved = await next(is('onServiceResolved', 'Chromecast-1a2b'));
   assert.deepEqual(resolved, {
     method: 'onServiceResolved',
@@ -118,7 +120,7 @@ void test('a receiver on the network is found, resolved with its records, update
     txt: { id: bytes('1a2b'), fn: bytes('Living Room'), rs: bytes('café'), ca: bytes('') },
     address: [['127.0.0.1', 4]],
   });
-  const kitchenResolved = await next(is('onServiceResolved', 'Kitchen'));
+  const kitchenResolved = await next(is('onServiceResolved', KITCHEN));
   assert.equal(kitchenResolved.port, 8010);
   assert.deepEqual(kitchenResolved.txt, { fn: bytes('Kitchen') });
   assert.deepEqual(kitchenResolved.address, [['127.0.0.1', 4]]);
@@ -156,7 +158,7 @@ void test('a receiver on the network is found, resolved with its records, update
       'mDNS: browsing for _googlecast._tcp on 127.0.0.1',
       'mDNS: found _googlecast._tcp "Chromecast-1a2b" at living-room.local:8009',
       'mDNS: already browsing for _googlecast._tcp',
-      'mDNS: found _googlecast._tcp "Kitchen" at kitchen.local:8010',
+      'mDNS: found _googlecast._tcp "Kitchen\\u001b[2J" at kitchen.local:8010',
       'mDNS: _googlecast._tcp "Chromecast-1a2b" went away',
     ],
   );
