@@ -1,7 +1,8 @@
+import { mdnsPlugin } from './mdns';
 import { storagePathPlugin } from './storagePath';
 import type { PluginFactory } from './types';
 
 export type { HostPlugin, PluginFactory } from './types';
 
 /** Every plugin the host offers; each is installed afresh on every app connection. */
-export const plugins: readonly PluginFactory[] = [storagePathPlugin];
+export const plugins: readonly PluginFactory[] = [storagePathPlugin, mdnsPlugin];

@@ -1,6 +1,7 @@
 import { Screen } from '@/platform/systemUi';
 import type { VideoViewParams } from '@/navigation/routes';
 import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
+import { CastDiscoveryService } from '@/plugins/castDiscovery';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { AnimationController } from '@/state/animation/AnimationController';
 import { ScreenState } from '@/state/ScreenState';
@@ -37,6 +38,8 @@ export class _VideoViewState extends ScreenState {
   }
 
   protected override initState(): void {
+    // Browsing for cast receivers runs beside the player; its failure is not the player's.
+    CastDiscoveryService.instance.start().catch(ignore);
     Screen.hideSystemBars();
     void Screen.setLandscape();
     KeepAwake.keepOn(true).catch(ignore);
