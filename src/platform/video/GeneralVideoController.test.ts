@@ -42,3 +42,17 @@ describe('GeneralVideoController', () => {
     expect(fake.timeUpdateEventInterval).toBe(0);
   });
 });
+
+describe('the picture size a view reports', () => {
+  it('gives the aspect ratio where the player has no video track, and ignores no size', async () => {
+    const { fake, controller } = make();
+    const ready = controller.initialize();
+    fake.becomeReady(30);
+    await ready;
+    expect(controller.value.aspectRatio).toBeNull();
+    controller.reportPictureSize(0, 0);
+    expect(controller.value.aspectRatio).toBeNull();
+    controller.reportPictureSize(160, 90);
+    expect(controller.value.aspectRatio).toBeCloseTo(16 / 9);
+  });
+});
