@@ -32,6 +32,17 @@ describe('GeneralVideoController', () => {
     expect(controller.value.duration).toBeNull();
   });
 
+  it("takes the playing flag from the player's report, which comes before its own flag changes", async () => {
+    const { fake, controller } = make();
+    const ready = controller.initialize();
+    fake.becomeReady(30);
+    await ready;
+    fake.changePlaying(true);
+    expect(controller.value.isPlaying).toBe(true);
+    fake.changePlaying(false);
+    expect(controller.value.isPlaying).toBe(false);
+  });
+
   it('releases the player and stops its time updates on dispose', async () => {
     const { fake, controller } = make();
     const ready = controller.initialize();

@@ -108,7 +108,9 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       this.subscriptions.push(
         player.addListener('statusChange', ({ status, error }) => settle(status, error)),
         player.addListener('timeUpdate', () => this.publish()),
-        player.addListener('playingChange', () => this.publish()),
+        // The browser's player tells its listeners before it updates its own flag: the
+        // event's value is the one to trust.
+        player.addListener('playingChange', ({ isPlaying }) => this.publish({ isPlaying })),
         player.addListener('sourceLoad', () => this.publish()),
       );
       settle(player.status);

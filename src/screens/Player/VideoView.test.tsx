@@ -166,6 +166,13 @@ describe('VideoView', () => {
 });
 
 describe('playbackFailureText', () => {
+  it('quotes no more than a line of a long text', () => {
+    const text = playbackFailureText(fileParams, new NotAnAddressError('x'.repeat(500)));
+    expect(text).toBe(
+      `“${'x'.repeat(59)}…” is not a web address. Links start with http:// or https://.`,
+    );
+  });
+
   it('names a text that is no web address', () => {
     expect(
       playbackFailureText({ ...fileParams, isFile: null }, new NotAnAddressError('hello')),
