@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+
 import { expect, screenshot, startHost, test } from './harness';
 
 const lost = 'Lost the connection to the QV Player host. Reconnecting…';
@@ -39,7 +41,7 @@ type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-async function boxOf(locator: import('@playwright/test').Locator): Promise<Box> {
+async function boxOf(locator: Locator): Promise<Box> {
   const found = await locator.boundingBox();
   if (!found) throw new Error('element has no box');
   return found;
