@@ -1,4 +1,6 @@
-import { expect, startHost, test } from './harness';
+import type { Locator } from '@playwright/test';
+
+import { expect, screenshot, startHost, test } from './harness';
 
 const lost = 'Lost the connection to the QV Player host. Reconnecting…';
 
@@ -33,4 +35,56 @@ test('a second tab takes the host over, and the first one says so', async ({
     page.getByText('QV Player was opened in another tab or window.', { exact: false }),
   ).toBeVisible();
   await expect(second.getByText(lost)).toHaveCount(0);
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('element has no box');
+  return found;
+}
+
+test.describe('the connection bar covers nothing', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('on the home screen it sits under the app bar, above the list', async ({ page, host }) => {
+    await page.goto(host.url);
+    await expect(page.getByText('Films/')).toBeVisible();
+    await host.stop();
+    const banner = page.getByTestId('connection-banner');
+    await expect(banner).toContainText(lost);
+    const bar = await boxOf(banner);
+    const title = await boxOf(page.getByText('QV Player', { exact: true }));
+    const folder = await boxOf(page.getByText('Films/'));
+    const fab = await boxOf(page.getByRole('button', { name: 'Open link' }));
+    expect(bar.y).toBeGreaterThanOrEqual(title.y + title.height);
+    expect(folder.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(overlaps(bar, fab)).toBe(false);
+    await screenshot(page, 'home-connection-lost');
+  });
+
+  test('in the player it sits at the top edge, above every control', async ({ page, host }) => {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'a clip.mp4' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await host.stop();
+    // The home screen stays mounted under the player, with its own bar: the player's is newer.
+    const banner = page.getByTestId('connection-banner').last();
+    await expect(banner).toContainText(lost);
+    const bar = await boxOf(banner);
+    expect(bar.y).toBe(0);
+    for (const control of [
+      page.getByRole('button', { name: 'Close' }),
+      page.getByRole('button', { name: /^(Pause|Play)$/ }),
+      page.getByRole('button', { name: 'Lock' }),
+      page.getByRole('slider', { name: 'Seek' }),
+      page.getByText('a clip.mp4').last(),
+    ]) {
+      expect(overlaps(bar, await boxOf(control))).toBe(false);
+    }
+    await screenshot(page, 'player-connection-lost');
+  });
 });

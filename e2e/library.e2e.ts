@@ -27,3 +27,52 @@ test.describe('with no videos', () => {
     await expect(page.getByText('Documents/')).toHaveCount(0);
   });
 });
+
+test('every weight the home screen uses is drawn with its own face, not a faked one', async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await expect(page.getByText('Films/')).toBeVisible();
+  const faceOf = (text: string) =>
+    page
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((e) => {
+        const style = getComputedStyle(e);
+        return { family: style.fontFamily.replace(/"/g, ''), weight: style.fontWeight };
+      });
+  expect(await faceOf('QV Player')).toEqual({ family: 'Sans-Bold', weight: '400' });
+  expect(await faceOf('Films/')).toEqual({ family: 'Sans-ExtraBold', weight: '400' });
+  expect(await faceOf('a clip.mp4')).toEqual({ family: 'Sans', weight: '400' });
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const families: string[] = [];
+    document.fonts.forEach((f) => {
+      if (f.status === 'loaded') families.push(f.family);
+    });
+    return families;
+  });
+  expect(loaded.map((f) => f.replace(/"/g, ''))).toEqual(
+    expect.arrayContaining(['Sans', 'Sans-Bold', 'Sans-ExtraBold']),
+  );
+});
+
+test("the page's icon is the app's, and loading the page asks for nothing missing", async ({
+  page,
+  host,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(host.url);
+  await expect(page.getByText('Films/')).toBeVisible();
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(href).toBe('/favicon.ico');
+  const icon = await page.request.get(new URL(href!, host.url).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+  expect((await icon.body()).length).toBeGreaterThan(0);
+  expect(missing).toEqual([]);
+});

@@ -1,3 +1,6 @@
+import { symlink } from 'node:fs/promises';
+import path from 'node:path';
+
 import { expect, screenshot, test, videoState } from './harness';
 
 test('a library file plays with working controls, and close returns to the list', async ({
@@ -52,4 +55,55 @@ test('an address cannot open the player: it lands on the home screen', async ({ 
   await page.goto(`${host.url}play?link=${link}&embed=false&title=x&isFile=true&isIntent=false`);
   await expect(page.getByText('Films/')).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
+});
+
+test("the player's address names neither the file's path nor a typed address's token", async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'a clip.mp4' }).click();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  expect(page.url()).toBe(`${host.url}play`);
+  expect(JSON.stringify(await page.evaluate(() => window.history.state))).not.toContain('clip');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  // A typed address of the host's own media endpoint carries the run's token.
+  const token = await page.locator('meta[name="qv-token"]').getAttribute('content');
+  expect(token).toBeTruthy();
+  const filePath = `${host.mediaRoot}/Holidays/beach.mp4`;
+  const typed = `${host.url}media?${new URLSearchParams({ path: filePath, token: token! })}`;
+  await page.getByRole('button', { name: 'Open link' }).click();
+  const field = page.getByLabel('Link', { exact: true });
+  // The field has the focus as soon as the dialog opens, and Enter confirms.
+  await expect(field).toBeFocused();
+  await page.keyboard.insertText(typed);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Lumo')).toBeVisible();
+  await expect.poll(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(0.2);
+  expect(page.url()).toBe(`${host.url}play`);
+  const entry = JSON.stringify(await page.evaluate(() => window.history.state));
+  expect(entry).not.toContain(token!);
+  expect(entry).not.toContain('beach');
+
+  await page.goBack();
+  await expect(page.getByText('Films/')).toBeVisible();
+  expect(page.url()).toBe(host.url);
+});
+
+test("a video file that is a link is listed by the link's path, and plays", async ({
+  page,
+  host,
+}) => {
+  const films = path.join(host.mediaRoot, 'Films');
+  await symlink(path.join(films, 'a clip.mp4'), path.join(films, 'c link.mp4'));
+  const mediaPaths: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/media') mediaPaths.push(url.searchParams.get('path') ?? '');
+  });
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'c link.mp4' }).click();
+  await expect.poll(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(0.2);
+  expect(new Set(mediaPaths)).toEqual(new Set([path.join(films, 'c link.mp4')]));
 });

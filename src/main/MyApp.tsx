@@ -1,7 +1,11 @@
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
+import { OpenSans_500Medium } from '@expo-google-fonts/open-sans/500Medium';
+import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
+import { OpenSans_800ExtraBold } from '@expo-google-fonts/open-sans/800ExtraBold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   DarkTheme,
+  getPathFromState,
   getStateFromPath,
   NavigationContainer,
   type LinkingOptions,
@@ -15,12 +19,12 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { appClosed } from '@/platform/app/appLifecycle';
 import { useValueListenable } from '@/state/useValueListenable';
 import { AppText } from '@/widgets/AppText';
-import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { VideoView } from '@/screens/Player/VideoView';
 
 import { argb } from '@/theme/colors';
-import { FONT_FAMILY, theme } from '@/theme/theme';
+import { SANS_FACES } from '@/theme/fonts';
+import { theme } from '@/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,6 +44,9 @@ const navigationTheme = {
  * browser's back button acts as the back action. An address can open the home screen
  * only: a player opens from the app's own flows, never from a link typed or followed
  * into the address bar (a reload on the player's address lands on the home screen).
+ * A page's address names its screen only: its parameters (a file's full path, a typed
+ * address with its token) would otherwise be written into the browser's history. The
+ * stack keeps them itself, so going back and forth needs nothing from the address.
  */
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
@@ -48,12 +55,23 @@ const linking: LinkingOptions<RootStackParamList> = {
     const state = getStateFromPath(path, options);
     return state?.routes.every((route) => route.name === 'Home') ? state : undefined;
   },
+  getPathFromState: (state, options) => withoutQuery(getPathFromState(state, options)),
 };
+
+function withoutQuery(path: string): string {
+  const hash = path.indexOf('#');
+  const end = path.indexOf('?');
+  if (end < 0) return path;
+  return path.slice(0, end) + (hash > end ? path.slice(hash) : '');
+}
 
 /** The root application: one theme, the home screen as its first page. */
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({
-    [FONT_FAMILY]: OpenSans_400Regular,
+    [SANS_FACES[400]]: OpenSans_400Regular,
+    [SANS_FACES[500]]: OpenSans_500Medium,
+    [SANS_FACES[700]]: OpenSans_700Bold,
+    [SANS_FACES[800]]: OpenSans_800ExtraBold,
     ...MaterialIcons.font,
   });
   const closed = useValueListenable(appClosed);
@@ -88,7 +106,6 @@ export function MyApp() {
           <Stack.Screen name="VideoView" component={VideoView} options={{ animation: 'none' }} />
         </Stack.Navigator>
       </NavigationContainer>
-      <ConnectionBanner />
     </SafeAreaProvider>
   );
 }

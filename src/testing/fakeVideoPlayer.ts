@@ -85,6 +85,12 @@ export class FakeVideoPlayer {
     this.emit('statusChange', { status: 'error', error: { message } });
   }
 
+  /** The player's own report that playback started or stopped, sent before its flag changes. */
+  changePlaying(isPlaying: boolean): void {
+    this.emit('playingChange', { isPlaying, oldIsPlaying: this.playing });
+    this.playing = isPlaying;
+  }
+
   tick(currentTime: number): void {
     this.currentTime = currentTime;
     this.emit('timeUpdate', { currentTime });

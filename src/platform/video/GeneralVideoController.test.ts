@@ -32,6 +32,17 @@ describe('GeneralVideoController', () => {
     expect(controller.value.duration).toBeNull();
   });
 
+  it("takes the playing flag from the player's report, which comes before its own flag changes", async () => {
+    const { fake, controller } = make();
+    const ready = controller.initialize();
+    fake.becomeReady(30);
+    await ready;
+    fake.changePlaying(true);
+    expect(controller.value.isPlaying).toBe(true);
+    fake.changePlaying(false);
+    expect(controller.value.isPlaying).toBe(false);
+  });
+
   it('releases the player and stops its time updates on dispose', async () => {
     const { fake, controller } = make();
     const ready = controller.initialize();
@@ -40,5 +51,19 @@ describe('GeneralVideoController', () => {
     controller.dispose();
     expect(fake.released).toBe(true);
     expect(fake.timeUpdateEventInterval).toBe(0);
+  });
+});
+
+describe('the picture size a view reports', () => {
+  it('gives the aspect ratio where the player has no video track, and ignores no size', async () => {
+    const { fake, controller } = make();
+    const ready = controller.initialize();
+    fake.becomeReady(30);
+    await ready;
+    expect(controller.value.aspectRatio).toBeNull();
+    controller.reportPictureSize(0, 0);
+    expect(controller.value.aspectRatio).toBeNull();
+    controller.reportPictureSize(160, 90);
+    expect(controller.value.aspectRatio).toBeCloseTo(16 / 9);
   });
 });

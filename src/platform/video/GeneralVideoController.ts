@@ -3,7 +3,15 @@ import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus } from 'exp
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
-import { fileSourceUri } from './mediaSource';
+import { fileSourceUri, networkSourceUri } from './mediaSource';
+
+/** Initialisation failed before any player was made: the text is no address to play. */
+export class NotAnAddressError extends Error {
+  constructor(readonly address: string) {
+    super(`Not a playable address: ${address}`);
+    this.name = 'NotAnAddressError';
+  }
+}
 
 export type GeneralVideoValue = {
   /** Absent until the media is ready. */
@@ -39,23 +47,28 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   private subscriptions: { remove(): void }[] = [];
   /** Settles initialisation once the player is ready and the media's duration is known. */
   private whenReady: (() => void) | null = null;
+  private initializeCalled = false;
+  /** The picture's size as its view measured it, where the player itself does not say. */
+  private surfaceSize: { width: number; height: number } | null = null;
 
   private constructor(
-    readonly uri: string,
+    /** What the player opens; null when the given address is none it can open. */
+    readonly uri: string | null,
+    private readonly given: string,
     private readonly makePlayer: PlayerFactory,
   ) {
     super(initialValue);
   }
 
   static file(path: string, makePlayer: PlayerFactory = createVideoPlayer): GeneralVideoController {
-    return new GeneralVideoController(fileSourceUri(path), makePlayer);
+    return new GeneralVideoController(fileSourceUri(path), path, makePlayer);
   }
 
   static network(
     url: string,
     makePlayer: PlayerFactory = createVideoPlayer,
   ): GeneralVideoController {
-    return new GeneralVideoController(url, makePlayer);
+    return new GeneralVideoController(networkSourceUri(url), url, makePlayer);
   }
 
   /** The underlying player, for the view that draws its picture. */
@@ -65,7 +78,13 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
 
   /** Completes once the media is ready and its duration known; fails if it cannot be opened. */
   initialize(): Promise<void> {
-    if (this._player) throw new Error('initialize() was already called');
+    if (this.initializeCalled) throw new Error('initialize() was already called');
+    this.initializeCalled = true;
+    if (this.uri === null) {
+      const error = new NotAnAddressError(this.given);
+      this.value = { ...this.value, errorDescription: error.message };
+      return Promise.reject(error);
+    }
     const player = this.makePlayer(this.uri);
     this._player = player;
     player.timeUpdateEventInterval = POSITION_POLL_SECONDS;
@@ -89,7 +108,9 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       this.subscriptions.push(
         player.addListener('statusChange', ({ status, error }) => settle(status, error)),
         player.addListener('timeUpdate', () => this.publish()),
-        player.addListener('playingChange', () => this.publish()),
+        // The browser's player tells its listeners before it updates its own flag: the
+        // event's value is the one to trust.
+        player.addListener('playingChange', ({ isPlaying }) => this.publish({ isPlaying })),
         player.addListener('sourceLoad', () => this.publish()),
       );
       settle(player.status);
@@ -119,6 +140,16 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     this.publish({ position: Duration.fromSeconds(seconds) });
   }
 
+  /**
+   * The picture's own size, as the view drawing it reads it from its element: the browser's
+   * player reports no video track, so this is where the aspect ratio comes from there.
+   */
+  reportPictureSize(width: number, height: number): void {
+    if (!(width > 0 && height > 0)) return;
+    this.surfaceSize = { width, height };
+    this.publish();
+  }
+
   /** Stops playback and frees the player. */
   override dispose(): void {
     if (this.released) return;
@@ -138,7 +169,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     const player = this._player;
     if (!player || this.released) return;
     const seconds = player.duration;
-    const size = player.videoTrack?.size;
+    const size = player.videoTrack?.size ?? this.surfaceSize;
     const next: GeneralVideoValue = {
       duration:
         Number.isFinite(seconds) && seconds > 0

@@ -1,5 +1,15 @@
-import type { FileSourceUri } from './mediaSource.types';
-/** A local file is played from its path on the device. */
+import type { FileSourceUri, NetworkSourceUri } from './mediaSource.types';
+
+/**
+ * A local file is played from a `file://` address. Each path segment is percent-encoded:
+ * the player parses the address as a URI, so a raw `#`, `?`, `%` or space in a file name
+ * would end the path early or be decoded into another name.
+ */
 export const fileSourceUri = ((path: string): string => {
-  return path.startsWith('file://') ? path : `file://${path}`;
+  if (path.startsWith('file://')) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }) satisfies FileSourceUri;
+
+/** The native player judges the address itself and reports what it cannot open. */
+export const networkSourceUri = ((address: string): string | null =>
+  address) satisfies NetworkSourceUri;

@@ -1,2 +1,8 @@
 /** The address the video component plays a library file from, given its path on the device. */
 export type FileSourceUri = (path: string) => string;
+
+/**
+ * The address the video component plays a typed or shared address from, or null when the
+ * text is no address this platform's player can open.
+ */
+export type NetworkSourceUri = (address: string) => string | null;

@@ -1,5 +1,5 @@
 import { hostMediaUrl } from '@/platform/web/hostAddress';
-import type { FileSourceUri } from './mediaSource.types';
+import type { FileSourceUri, NetworkSourceUri } from './mediaSource.types';
 
 /**
  * In a browser a library file cannot be opened by its path: the host that serves the app
@@ -8,3 +8,20 @@ import type { FileSourceUri } from './mediaSource.types';
 export const fileSourceUri = ((path: string): string => {
   return hostMediaUrl(path);
 }) satisfies FileSourceUri;
+
+const PLAYABLE_SCHEMES = new Set(['http:', 'https:', 'blob:', 'data:']);
+
+/**
+ * The video element resolves a relative address against the page, so a typed word such as
+ * "hello" would load the host's own page as a video. Only an absolute address of a scheme
+ * the element can stream is handed on.
+ */
+export const networkSourceUri = ((address: string): string | null => {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  return PLAYABLE_SCHEMES.has(url.protocol) ? address : null;
+}) satisfies NetworkSourceUri;

@@ -8,6 +8,7 @@ import { theme } from '@/theme/theme';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useScreenState } from '@/state/useScreenState';
 import { AppBar } from '@/widgets/AppBar';
+import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
 import { LibraryView } from './LibraryView';
@@ -38,6 +39,7 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
   return (
     <View style={styles.scaffold}>
       <AppBar title="QV Player" />
+      <ConnectionBanner />
       <View style={styles.body}>
         {state.isLoading ? (
           <View style={styles.centre}>

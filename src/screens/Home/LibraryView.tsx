@@ -1,5 +1,6 @@
 import { memo, useMemo } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb } from '@/theme/colors';
 import { evaIcons } from '@/theme/icons';
@@ -24,6 +25,7 @@ type Props = {
 /** The library: one folder row per folder, then a row per file; the whole list scrolls. */
 export function LibraryView({ library, onFileTap }: Props) {
   const { data } = useValueListenable(library);
+  const insets = useSafeAreaInsets();
   const sections = useMemo<Section[] | null>(
     () =>
       data &&
@@ -53,7 +55,8 @@ export function LibraryView({ library, onFileTap }: Props) {
       initialNumToRender={24}
       maxToRenderPerBatch={24}
       windowSize={11}
-      contentContainerStyle={styles.listContent}
+      // The last rows scroll clear of the floating button, which sits above the navigation bar.
+      contentContainerStyle={{ paddingBottom: LIST_END_SPACE + insets.bottom }}
     />
   );
 }
@@ -92,10 +95,11 @@ const FileRow = memo(function FileRow({
   );
 });
 
+const LIST_END_SPACE = 88;
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   message: { fontSize: 24, fontWeight: '500', textAlign: 'center' },
-  listContent: { paddingBottom: 88 },
   folderRow: {
     height: 48,
     flexDirection: 'row',

@@ -50,6 +50,19 @@ describe('open-link dialog', () => {
     expect(field().props.value).toBe(' http://127.0.0.1/clip.mp4 ');
   });
 
+  it('takes the focus when it opens, and Enter in the field acts as "Ok"', async () => {
+    const { navigation } = await setup();
+    open();
+    expect(field().props.autoFocus).toBe(true);
+    fireEvent.changeText(field(), 'http://127.0.0.1/a.mp4');
+    fireEvent(field(), 'submitEditing');
+    expect(screen.queryByLabelText('Link')).toBeNull();
+    expect(navigation.push).toHaveBeenCalledWith(
+      'VideoView',
+      expect.objectContaining({ link: 'http://127.0.0.1/a.mp4', title: 'Lumo' }),
+    );
+  });
+
   it('"Ok" with an empty field still opens the player with the empty text', async () => {
     const { navigation } = await setup();
     open();

@@ -4,7 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { argb } from '@/theme/colors';
 import { FONT_FAMILY, theme } from '@/theme/theme';
 import { useValueListenable } from '@/state/useValueListenable';
-import { AppDialog } from '@/widgets/AppDialog/AppDialog';
+import { AppDialog, useDialogActions } from '@/widgets/AppDialog/AppDialog';
 import { AppText } from '@/widgets/AppText';
 import { XlivSwitch } from '@/widgets/XlivSwitch';
 
@@ -42,9 +42,14 @@ export function OpenLinkDialog({ state }: { state: _HomeScreenState }) {
 function LinkField({ state }: { state: _HomeScreenState }) {
   const text = useValueListenable(state.linkController);
   const [focused, setFocused] = useState(false);
+  const dialog = useDialogActions();
   return (
     <TextInput
       accessibilityLabel="Link"
+      // The field is what the dialog is for: typing starts at once, and Enter confirms.
+      autoFocus
+      onSubmitEditing={() => dialog?.ok()}
+      returnKeyType="go"
       value={text}
       onChangeText={(next) => state.onLinkTextChanged(next)}
       onFocus={() => setFocused(true)}

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenSize } from '@/platform/systemUi';
 import { argb } from '@/theme/colors';
-import { evaIcons, materialIcons } from '@/theme/icons';
+import { materialIcons } from '@/theme/icons';
 import { theme } from '@/theme/theme';
 import type { AnimationController } from '@/state/animation/AnimationController';
 import { AppText } from '@/widgets/AppText';
@@ -13,6 +13,7 @@ import { Icon } from '@/widgets/Icon';
 import { PlayPauseIcon } from '@/widgets/PlayPauseIcon';
 import { SeekBar } from '@/widgets/SeekBar';
 
+import { CLOSE_BUTTON_BOX, CloseButton } from './CloseButton';
 import {
   seekBarRange,
   seekToBarValue,
@@ -98,7 +99,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       {showControls && (
         <>
           <View style={styles.titleBox} pointerEvents="none">
-            <AppText style={styles.title} numberOfLines={1}>
+            <AppText testID="title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {props.title ?? 'Now Playing'}
             </AppText>
           </View>
@@ -138,19 +139,10 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             </>
           )}
 
-          <CircleButton
-            tag="dsdsesff"
-            accessibilityLabel="Close"
-            background="transparent"
-            splash="transparent"
-            onPress={props.onClose}
-            style={styles.close}
-          >
-            <Icon name={evaIcons.close} size={30} />
-          </CircleButton>
+          <CloseButton onPress={props.onClose} />
 
           <View style={[styles.seekRow, { paddingRight: insets.right }]}>
-            <View style={{ width: 0.8 * width, height: 0.032 * height, margin: 4 }}>
+            <View style={[styles.seekBox, { width: 0.8 * width, height: 0.032 * height }]}>
               <SeekBar
                 max={max}
                 value={current}
@@ -159,7 +151,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
                 accessibilityValueText={props.timeLabel ?? ''}
               />
             </View>
-            <AppText style={[styles.timeLabel, { color: labelColour }]} numberOfLines={1}>
+            <AppText testID="time-label" style={[styles.timeLabel, { color: labelColour }]}>
               {props.timeLabel ?? ''}
             </AppText>
           </View>
@@ -188,12 +180,26 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   );
 }
 
+/**
+ * The title is centred 20 from the edges, but never reaches under the close button: its box
+ * keeps the button's width clear on both sides, so it stays centred and a long title ends in
+ * an ellipsis before the button.
+ */
+const TITLE_INSET = Math.max(20, CLOSE_BUTTON_BOX.left + CLOSE_BUTTON_BOX.size + 8);
+
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
   centre: { alignItems: 'center', justifyContent: 'center' },
   hidden: { opacity: 0 },
-  titleBox: { position: 'absolute', top: 20, left: 20, right: 20, alignItems: 'center' },
+  titleBox: {
+    position: 'absolute',
+    top: 20,
+    left: TITLE_INSET,
+    right: TITLE_INSET,
+    alignItems: 'center',
+  },
   title: {
+    maxWidth: '100%',
     color: WHITE,
     fontSize: 18,
     textShadowColor: argb(0xff000000),
@@ -201,7 +207,6 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 0 },
   },
   sideSlot: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
-  close: { position: 'absolute', left: 10, top: 5 },
   seekRow: {
     position: 'absolute',
     left: 50,
@@ -210,8 +215,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  // In a narrow window the bar gives up width so that the label is never cut.
+  seekBox: { margin: 4, flexShrink: 1, minWidth: 0 },
   // The same soft shadow as the title keeps the label readable over a bright picture.
   timeLabel: {
+    flexShrink: 0,
     marginRight: 4,
     fontSize: 14,
     textShadowColor: argb(0xff000000),

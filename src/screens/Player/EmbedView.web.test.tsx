@@ -18,6 +18,13 @@ describe('the embedded page in a browser', () => {
       expect.arrayContaining(['allow-scripts', 'allow-popups', 'allow-same-origin']),
     );
     expect(sandbox.some((flag) => flag.startsWith('allow-top-navigation'))).toBe(false);
+    // Media on the page waits for a gesture: the frame is not granted autoplay.
+    expect(
+      frame
+        .getAttribute('allow')!
+        .split(';')
+        .map((f) => f.trim()),
+    ).toEqual(['fullscreen']);
     expect(dom.container().querySelector('[role="progressbar"]')).not.toBeNull();
     expect(frame.style.opacity).toBe('0');
 

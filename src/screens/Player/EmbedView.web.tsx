@@ -23,7 +23,8 @@ export function EmbedView({ link }: { link: string }) {
         title="Web page"
         src={url.href}
         sandbox={sandbox}
-        allow="autoplay; fullscreen"
+        // No autoplay delegated: media on the page starts only after a gesture inside it.
+        allow="fullscreen"
         referrerPolicy="no-referrer"
         onLoad={() => setLoaded(true)}
         style={{ border: 0, width: '100%', height: '100%', opacity: loaded ? 1 : 0 }}

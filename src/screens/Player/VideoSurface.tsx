@@ -1,7 +1,9 @@
-import { VideoView as PlayerSurface, type VideoPlayer } from 'expo-video';
+import { VideoView as PlayerSurface } from 'expo-video';
 
-/** Draws a player's current picture inside the box it is given. */
-export function VideoSurface({ player }: { player: VideoPlayer }) {
+import type { VideoSurfaceComponent, VideoSurfaceProps } from './VideoSurface.types';
+
+/** On a phone the player reports the picture's size through its video track itself. */
+export const VideoSurface = (({ player }: VideoSurfaceProps) => {
   return (
     <PlayerSurface
       player={player}
@@ -10,9 +12,8 @@ export function VideoSurface({ player }: { player: VideoPlayer }) {
       style={styles.fill}
     />
   );
-}
+}) satisfies VideoSurfaceComponent;
 
-// A plain object: the browser's player copies it onto its element as it stands.
 const styles = {
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 } as const;

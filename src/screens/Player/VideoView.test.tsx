@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { systemUiRecorder } from '@/platform/systemUi';
 import type { VideoViewParams } from '@/navigation/routes';
-import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
+import { GeneralVideoController, NotAnAddressError } from '@/platform/video/GeneralVideoController';
 import { FakePlatform } from '@/testing/fakePlatform';
 import { FakeVideoPlayer } from '@/testing/fakeVideoPlayer';
 
 import { VideoViewPage } from './VideoView';
 import { _VideoViewState, type VideoViewDeps } from './_VideoViewState';
 import { NOT_EMBEDDABLE_TEXT, embeddableAddress } from './embedAddress';
+import { PLAYBACK_FAILED_TITLE, playbackFailureText } from './playbackFailure';
 
 const fileParams: VideoViewParams = {
   link: '/media/Films/a.mp4',
@@ -80,15 +81,32 @@ describe('VideoView', () => {
     expect(made).toEqual(['network:/media/Films/a.mp4']);
   });
 
-  it('keeps the busy indicator after a failed initialisation, and back still works', async () => {
-    const { players, deps, state } = setup(fileParams);
-    await act(async () => players[0]!.fail('unsupported'));
-    expect(players[0]!.calls).toEqual([]);
-    expect(state.isReady).toBe(false);
-    expect(screen.queryByLabelText('Pause')).toBeNull();
-    act(() => void state.onBack());
-    expect(deps.pop).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    [fileParams, 'The file could not be opened, or its format is not supported.'],
+    [
+      { ...fileParams, link: 'http://127.0.0.1:1/nothing.mp4', isFile: undefined },
+      'The address could not be reached, or it does not lead to a video this player can open.',
+    ],
+  ])(
+    'says what failed, with a close button, once initialisation fails (%j)',
+    async (params, text) => {
+      const { players, deps, state } = setup(params);
+      expect(screen.queryByText(PLAYBACK_FAILED_TITLE)).toBeNull();
+      await act(async () => players[0]!.fail('MEDIA_ERR_SRC_NOT_SUPPORTED'));
+      expect(players[0]!.calls).toEqual([]);
+      expect(state.playPauseAnimation!.value).toBe(0);
+      expect(state.isReady).toBe(false);
+      expect(screen.getByText(PLAYBACK_FAILED_TITLE)).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByLabelText('Pause')).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+
+      fireEvent.press(screen.getByLabelText('Close'));
+      expect(deps.pop).toHaveBeenCalledTimes(1);
+      act(() => void state.onBack());
+      expect(deps.pop).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('releases the player when left while waiting, and a late ready starts nothing', async () => {
     const { players, view } = setup(fileParams);
@@ -144,6 +162,21 @@ describe('VideoView', () => {
   it('refuses to show a page that is not http or https', () => {
     setup({ link: 'javascript:alert(1)', embed: true, title: 'Lumo', isIntent: false });
     expect(screen.getByText(NOT_EMBEDDABLE_TEXT)).toBeTruthy();
+  });
+});
+
+describe('playbackFailureText', () => {
+  it('quotes no more than a line of a long text', () => {
+    const text = playbackFailureText(fileParams, new NotAnAddressError('x'.repeat(500)));
+    expect(text).toBe(
+      `“${'x'.repeat(59)}…” is not a web address. Links start with http:// or https://.`,
+    );
+  });
+
+  it('names a text that is no web address', () => {
+    expect(
+      playbackFailureText({ ...fileParams, isFile: null }, new NotAnAddressError('hello')),
+    ).toBe('“hello” is not a web address. Links start with http:// or https://.');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { argb } from '@/theme/colors';
@@ -8,10 +8,13 @@ import type { RootStackParamList, VideoViewParams } from '@/navigation/routes';
 import { closeApp } from '@/platform/app/closeApp';
 import { useBackAction } from '@/platform/app/useBackAction';
 import { useScreenState } from '@/state/useScreenState';
+import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 
 import { ControlsOverlay, OverlayPicture } from './ControlsOverlay';
 import { EmbedView } from './EmbedView';
-import { Busy } from './PageStates';
+import { Busy, PlaybackFailed } from './PageStates';
+import { skipBack, skipForward, togglePlayPause } from './overlayActions';
+import { usePlayerKeys } from './usePlayerKeys';
 import { VideoSurface } from './VideoSurface';
 import { _VideoViewState, type VideoViewDeps } from './_VideoViewState';
 
@@ -56,24 +59,39 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
     if (stateRef) stateRef.current = state;
   }, [state, stateRef]);
   useBackAction(() => state.onBack());
+  const controller = state.controller;
+  const animation = state.playPauseAnimation;
+  const ready = state.isReady && controller !== null && animation !== null;
+  usePlayerKeys(
+    ready
+      ? {
+          locked: state.locked,
+          playPause: () => togglePlayPause(controller, animation),
+          skipBack: () => skipBack(controller),
+          skipForward: () => skipForward(controller),
+        }
+      : null,
+  );
 
   if (state.widget.embed) {
     return (
-      <View style={styles.page}>
+      <PlayerPage>
         <EmbedView link={state.widget.link} />
-      </View>
+      </PlayerPage>
     );
   }
-  const controller = state.controller;
   const player = controller?.player ?? null;
-  const animation = state.playPauseAnimation;
-  const ready = state.isReady && controller !== null && animation !== null;
   return (
-    <View style={styles.page}>
+    <PlayerPage>
       {player && (
         <OverlayPicture
           aspectRatio={controller?.value.aspectRatio ?? null}
-          surface={<VideoSurface player={player} />}
+          surface={
+            <VideoSurface
+              player={player}
+              onPictureSize={(width, height) => controller?.reportPictureSize(width, height)}
+            />
+          }
           showControls={state.showControls}
           hidden={!ready}
           onToggleControls={() => state.toggleControls()}
@@ -90,13 +108,26 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
           onToggleLock={() => state.toggleLock()}
           onClose={() => state.onClose()}
         />
+      ) : state.failure !== null ? (
+        <PlaybackFailed message={state.failure} onClose={() => state.onClose()} />
       ) : (
         <Busy />
       )}
+    </PlayerPage>
+  );
+}
+
+/** The page under the connection banner, which pushes it down rather than covering it. */
+function PlayerPage({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <ConnectionBanner />
+      <View style={styles.stage}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(theme.scaffoldBackgroundColor) },
+  stage: { flex: 1, overflow: 'hidden' },
 });

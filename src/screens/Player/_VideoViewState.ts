@@ -6,6 +6,7 @@ import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { AnimationController } from '@/state/animation/AnimationController';
 import { ScreenState } from '@/state/ScreenState';
 
+import { playbackFailureText } from './playbackFailure';
 import { formatTimeLabel } from './timeLabel';
 
 export type VideoViewDeps = {
@@ -29,6 +30,8 @@ export class _VideoViewState extends ScreenState {
   showControls = true;
   locked = false;
   timeLabel: string | null = null;
+  /** Why the media could not be opened, once initialisation has failed. */
+  failure: string | null = null;
 
   constructor(
     readonly widget: VideoViewParams,
@@ -63,8 +66,13 @@ export class _VideoViewState extends ScreenState {
         this.initialized = true;
       });
     });
-    // A failed initialisation leaves the page waiting; nobody else looks at the result.
-    this.initializeResult.catch(ignore);
+    // Nothing of the chain runs after a failure; the page says what failed instead of waiting.
+    this.initializeResult.catch((error: unknown) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.failure = playbackFailureText(this.widget, error);
+      });
+    });
     controller.addListener(this.onControllerChange);
     // Draw the picture's surface now: in a browser the player loads into that element.
     this.setState(() => {});

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { argb } from '@/theme/colors';
@@ -18,6 +18,16 @@ type Props = {
   /** Accessible name of the dialog. */
   label: string;
 };
+
+/** What a dialog's content can do as its buttons do, such as confirming from the keyboard. */
+export type DialogActions = { ok: () => void };
+
+const DialogActionsContext = createContext<DialogActions | null>(null);
+
+/** The actions of the dialog the calling component is shown in, if any. */
+export function useDialogActions(): DialogActions | null {
+  return useContext(DialogActionsContext);
+}
 
 /**
  * A modal dialog with an animated information header and "Cancel" and "Ok" buttons.
@@ -80,7 +90,9 @@ function DialogFrame({ children, onDismiss, onCancel, onOk, label }: Omit<Props,
         ]}
       >
         <InfoHeader />
-        <View style={styles.body}>{children}</View>
+        <DialogActionsContext.Provider value={{ ok: onOk }}>
+          <View style={styles.body}>{children}</View>
+        </DialogActionsContext.Provider>
         <View style={styles.buttons}>
           <DialogButton text="Cancel" colour={0xffd93e47} onPress={onCancel} />
           <DialogButton text="Ok" colour={0xff00ca71} onPress={onOk} />
