@@ -18,6 +18,7 @@ import { AppText } from '@/widgets/AppText';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { VideoView } from '@/screens/Player/VideoView';
+import { TorrentMain } from '@/screens/Torrent/TorrentMain';
 
 import { argb } from '@/theme/colors';
 import { FONT_FAMILY, theme } from '@/theme/theme';
@@ -43,7 +44,7 @@ const navigationTheme = {
  */
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: { Home: '', VideoView: 'play' } },
+  config: { screens: { Home: '', VideoView: 'play', TorrentMain: 'torrent' } },
   getStateFromPath: (path, options) => {
     const state = getStateFromPath(path, options);
     return state?.routes.every((route) => route.name === 'Home') ? state : undefined;
@@ -86,6 +87,11 @@ export function MyApp() {
         >
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="VideoView" component={VideoView} options={{ animation: 'none' }} />
+          <Stack.Screen
+            name="TorrentMain"
+            component={TorrentMain}
+            options={{ animation: 'none' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
       <ConnectionBanner />

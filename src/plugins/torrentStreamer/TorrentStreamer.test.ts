@@ -1,4 +1,4 @@
-import { PlatformException, setDefaultMessenger } from '@/platform/channels';
+import { PlatformException, setDefaultMessenger, type ChannelValue } from '@/platform/channels';
 import { deferred } from '@/testing/fakePlatform';
 import { FAKE_STREAM_URL, FAKE_TEMP_DIR, FakeTorrentEngine } from '@/testing/fakeTorrentEngine';
 
@@ -172,7 +172,14 @@ describe('events', () => {
   it('drops events of unregistered types and events that are not {type: text} maps', () => {
     const progress = jest.fn();
     TorrentStreamer.addEventListener('progress', progress);
-    for (const event of ['progress', ['progress'], { type: 7, data: 1 }, { data: 1 }, null]) {
+    const malformed: ChannelValue[] = [
+      'progress',
+      ['progress'],
+      { type: 7, data: 1 },
+      { data: 1 },
+      null,
+    ];
+    for (const event of malformed) {
       engine.emitRaw(event);
     }
     engine.emit('metadata', { name: 'x' });
