@@ -3,6 +3,7 @@ import { EventChannel, MethodChannel } from '@/platform/channels';
 import type { ChannelValue, EventStream, StreamSubscription } from '@/platform/channels';
 import { TemporaryDirectory } from '@/plugins/tempDir/TemporaryDirectory';
 
+import { isChannelMap } from './channelMap';
 import { torrentStreamerContract } from './contract';
 import type { TorrentStartArguments } from './contract';
 import { TorrentStreamerOptions } from './TorrentStreamerOptions';
@@ -147,8 +148,7 @@ export class TorrentStreamer {
   }
 
   private static _onEvent(event: ChannelValue): void {
-    if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
-    if (event instanceof Uint8Array) return;
+    if (!isChannelMap(event)) return;
     const type = event.type;
     if (typeof type !== 'string') return;
     const callback = TorrentStreamer._listeners.get(type);

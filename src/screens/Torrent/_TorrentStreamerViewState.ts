@@ -1,6 +1,6 @@
-import type { ChannelValue } from '@/platform/channels';
 import { Screen, setPreferredOrientations } from '@/platform/systemUi';
 import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
+import { isChannelMap, type ChannelMap } from '@/plugins/torrentStreamer/channelMap';
 import { torrentStreamerContract } from '@/plugins/torrentStreamer/contract';
 import { ScreenState } from '@/state/ScreenState';
 
@@ -13,13 +13,11 @@ export type TorrentStreamerViewDeps = {
   openStreamPlayer: (url: string) => Promise<void>;
 };
 
-type Status = { readonly [key: string]: ChannelValue };
-
 const { events } = torrentStreamerContract;
 const ignore = (): void => {};
 
 /** A status entry as a number; a missing or non-numeric entry reads as 0. */
-function statusNumber(status: Status | null, key: string): number {
+function statusNumber(status: ChannelMap | null, key: string): number {
   const value = status?.[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -35,7 +33,7 @@ export class _TorrentStreamerViewState extends ScreenState {
   isStreamReady = false;
   hasError = false;
   /** The data of the latest "progress" event. */
-  status: Status | null = null;
+  status: ChannelMap | null = null;
 
   constructor(
     readonly widget: { readonly magnet: string },
@@ -103,8 +101,7 @@ export class _TorrentStreamerViewState extends ScreenState {
       });
     });
     TorrentStreamer.addEventListener(events.progress, (data) => {
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-      if (data instanceof Uint8Array) return;
+      if (!isChannelMap(data)) return;
       this.setState(() => {
         this.status = data;
       });
