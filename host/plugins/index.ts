@@ -1,7 +1,9 @@
 import { storagePathPlugin } from './storagePath';
+import { tempDirPlugin } from './tempDir';
+import { torrentPlugin } from './torrent';
 import type { PluginFactory } from './types';
 
 export type { HostPlugin, PluginFactory } from './types';
 
 /** Every plugin the host offers; each is installed afresh on every app connection. */
-export const plugins: readonly PluginFactory[] = [storagePathPlugin];
+export const plugins: readonly PluginFactory[] = [storagePathPlugin, tempDirPlugin, torrentPlugin];
