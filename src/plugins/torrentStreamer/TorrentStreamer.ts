@@ -6,6 +6,7 @@ import { TemporaryDirectory } from '@/plugins/tempDir/TemporaryDirectory';
 import { isChannelMap } from './channelMap';
 import { torrentStreamerContract } from './contract';
 import type { TorrentStartArguments } from './contract';
+import { installStreamLauncher } from './streamLauncher';
 import { TorrentStreamerOptions } from './TorrentStreamerOptions';
 
 /** Called with an event's "data" entry. */
@@ -52,6 +53,7 @@ export class TorrentStreamer {
    */
   static async init(options?: TorrentStreamerOptions): Promise<void> {
     if (TorrentStreamer._isInitialised) return;
+    installStreamLauncher();
     await TorrentStreamer.dispose();
     const chosen = options ?? (await TorrentStreamer.defaultOptions);
     await TorrentStreamer._channel.invokeMethod(methods.init, chosen.toMap());
