@@ -29,7 +29,7 @@ export async function makeMediaTree(tree: MediaTree): Promise<string> {
   return root;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -45,8 +45,15 @@ export type RunningHost = {
   stop: () => Promise<void>;
 };
 
-/** Starts the host exactly as a user does, and waits for the line with its address. */
-export async function startHost(mediaRoot: string, fixedPort?: number): Promise<RunningHost> {
+/**
+ * Starts the host exactly as a user does, and waits for the line with its address. `extraArgs`
+ * are further settings, as a user would type them.
+ */
+export async function startHost(
+  mediaRoot: string,
+  fixedPort?: number,
+  extraArgs: readonly string[] = [],
+): Promise<RunningHost> {
   const port = fixedPort ?? (await freePort());
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
   const child: ChildProcess = spawn(
@@ -59,6 +66,7 @@ export async function startHost(mediaRoot: string, fixedPort?: number): Promise<
       String(port),
       '--web-root',
       path.join(repoRoot, 'dist'),
+      ...extraArgs,
     ],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -111,7 +111,10 @@ void test('prints its settings and the ready line, serves, and exits 0 on SIGTER
     ),
   );
   assert.ok(!printed.includes(token), 'the token is not printed');
+  const tempFolder = /^Temporary folder: (.+)$/m.exec(printed)?.[1];
+  assert.ok(tempFolder && (await stat(tempFolder)).isDirectory(), printed);
 
   run.child.kill('SIGTERM');
   assert.equal(await run.exited, 0);
+  await assert.rejects(stat(tempFolder), { code: 'ENOENT' });
 });

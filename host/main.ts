@@ -1,4 +1,5 @@
 import { scanPoolService } from './plugins/storagePath/scanPool';
+import { tempDirService } from './plugins/tempDir/tempDirService';
 import { startHost } from './server';
 import type { RunningHost } from './server';
 import {
@@ -67,6 +68,14 @@ async function main(): Promise<number | null> {
   stopOnSignals(host);
   // The app's first request is the library: have a scan worker up before it comes.
   host.services.use(scanPoolService).warm();
+  // A folder of the user's own is already in the settings' report; a run's own is made now.
+  if (!settings.tempDir) {
+    try {
+      console.log(`Temporary folder: ${await host.services.use(tempDirService).directory()}`);
+    } catch (error) {
+      console.warn(`Warning: no temporary folder could be made: ${String(error)}`);
+    }
+  }
   console.log(`QV Player is ready at ${host.url}`);
   return null;
 }

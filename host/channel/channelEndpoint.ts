@@ -49,6 +49,8 @@ export class ChannelEndpoint {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly connections = new Set<AppConnection>();
   private current: AppConnection | null = null;
+  /** The last connection that ended on its own; its plugins may still be disposing. */
+  private ended: AppConnection | null = null;
   /** Settles when the newest connection's plugins are installed (or it ended first). */
   private installing: Promise<void> = Promise.resolve();
 
@@ -107,12 +109,17 @@ export class ChannelEndpoint {
   }
 
   private accept(connection: AppConnection): void {
-    const previous = this.current;
+    // An app that closed by itself (a reloaded page) may still be disposing: wait for it too.
+    const previous = this.current ?? this.ended;
     this.current = connection;
+    this.ended = null;
     this.connections.add(connection);
     connection.socket.on('close', () => {
       this.connections.delete(connection);
-      if (this.current === connection) this.current = null;
+      if (this.current === connection) {
+        this.current = null;
+        this.ended = connection;
+      }
     });
     // The older app's plugins go first, and finish going, so that nothing they hold (a port,
     // a download, its files) is still taken when the new ones start: "dispose" and "init" of

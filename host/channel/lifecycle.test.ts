@@ -44,6 +44,43 @@ void test('a newer connection reaches its plugins only after the older one has f
   await second.close();
 });
 
+void test('an app that reconnects after closing reaches its plugins only once the old ones have gone', async (t) => {
+  const log: string[] = [];
+  let finishDisposal: () => void = () => {};
+  let connections = 0;
+  const slow: PluginFactory = (messenger) => {
+    const n = ++connections;
+    const stop = handleMethodCalls(messenger, 'engine', (call) => {
+      log.push(`${call.method} ${n}`);
+      return null;
+    });
+    return {
+      dispose: async () => {
+        stop();
+        if (n === 1) await new Promise<void>((resolve) => (finishDisposal = resolve));
+        log.push(`disposed ${n}`);
+      },
+    };
+  };
+  const testHost = await startTestHost({ plugins: [slow] });
+  t.after(() => testHost.close());
+
+  // A page reload: the old page's socket is gone before the new page connects.
+  const first = await TestApp.connect(testHost.host);
+  await first.invokeMethod('engine', 'init');
+  await first.close();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const second = await TestApp.connect(testHost.host);
+  const init = second.invokeMethod('engine', 'init');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.deepEqual(log, ['init 1']);
+
+  finishDisposal();
+  await init;
+  assert.deepEqual(log, ['init 1', 'disposed 1', 'init 2']);
+  await second.close();
+});
+
 void test('closing the host stops the scan pool, leaving no worker behind', async () => {
   const testHost = await startTestHost({ mediaFiles: { 'Films/a.mp4': 'a' } });
   const app = await TestApp.connect(testHost.host);

@@ -46,6 +46,40 @@ export function httpRequest(host: RunningHost, req: TestRequest): Promise<TestRe
   });
 }
 
+/** One plain HTTP request to an address on loopback, body read in full; Host as the URL's. */
+export function requestUrl(
+  url: string,
+  req: { readonly method?: string; readonly headers?: OutgoingHttpHeaders } = {},
+): Promise<TestResponse> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: req.method ?? 'GET',
+        headers: { host: target.host, ...req.headers },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
 /**
  * Asks for a WebSocket upgrade with exactly these headers and reports the status: 101 when
  * the host accepts (the socket is closed at once), otherwise the refusal's status.

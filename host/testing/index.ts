@@ -1,6 +1,10 @@
-export { httpRequest, upgradeStatus } from './http';
+export { httpRequest, requestUrl, upgradeStatus } from './http';
 export type { TestRequest, TestResponse } from './http';
 export { TestApp } from './testApp';
 export type { CloseInfo, ConnectOptions } from './testApp';
 export { startTestHost, TEST_INDEX_HTML, writeFiles } from './testHost';
 export type { TestHost, TestHostOptions } from './testHost';
+export { LoopbackSwarm } from './swarm';
+export type { SeededTorrent, SeedFile, SwarmOptions } from './swarm';
+export { TorrentAppClient } from './torrentApp';
+export type { TorrentEvent } from './torrentApp';

@@ -21,6 +21,7 @@ import { useValueListenable } from '@/state/useValueListenable';
 import { AppText } from '@/widgets/AppText';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { VideoView } from '@/screens/Player/VideoView';
+import { TorrentMain } from '@/screens/Torrent/TorrentMain';
 
 import { argb } from '@/theme/colors';
 import { SANS_FACES } from '@/theme/fonts';
@@ -50,7 +51,7 @@ const navigationTheme = {
  */
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: { Home: '', VideoView: 'play' } },
+  config: { screens: { Home: '', VideoView: 'play', TorrentMain: 'torrent' } },
   getStateFromPath: (path, options) => {
     const state = getStateFromPath(path, options);
     return state?.routes.every((route) => route.name === 'Home') ? state : undefined;
@@ -104,6 +105,11 @@ export function MyApp() {
         >
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="VideoView" component={VideoView} options={{ animation: 'none' }} />
+          <Stack.Screen
+            name="TorrentMain"
+            component={TorrentMain}
+            options={{ animation: 'none' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

@@ -57,6 +57,11 @@ export class FakePlatform implements BinaryMessenger {
     else this.appHandlers.delete(channel);
   }
 
+  /** Whether the app has a handler for messages on `channel` (an event stream listening). */
+  hasAppHandler(channel: string): boolean {
+    return this.appHandlers.has(channel);
+  }
+
   /** Sends a message from the platform side to the app's handler of `channel`. */
   async sendToApp(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const handler = this.appHandlers.get(channel);

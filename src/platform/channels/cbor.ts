@@ -1,5 +1,6 @@
 import { decode, encode, Token, Type } from 'cborg';
 import type { DecodeOptions, EncodeOptions, TypeEncoder } from 'cborg';
+import { ChannelDouble } from './channelDouble';
 import { describeError } from './describeError';
 
 /**
@@ -32,6 +33,8 @@ const refusedTypes = [
 
 const typeEncoders: Record<string, TypeEncoder> = {
   undefined: () => new Token(Type.null, null),
+  // Null hands every other object back to cborg's own encoding.
+  Object: (value) => (value instanceof ChannelDouble ? new Token(Type.float, value.value) : null),
 };
 for (const name of refusedTypes) {
   typeEncoders[name] = () => refuse(name);

@@ -1,4 +1,4 @@
-import { StandardMessageCodec, standardMethodCodec } from './codec';
+import { double, StandardMessageCodec, standardMethodCodec } from './codec';
 import type { ChannelValue } from './codec';
 import { PlatformException } from './PlatformException';
 
@@ -38,6 +38,21 @@ describe('StandardMessageCodec', () => {
     expect(codec.encodeMessage(1)).toEqual(bytes(0x01));
     expect(codec.encodeMessage(1.5)).toEqual(bytes(0xf9, 0x3e, 0x00));
     expect(Number.isInteger(codec.decodeMessage(codec.encodeMessage(1.5)))).toBe(false);
+  });
+
+  test.each<[string, number, number[]]>([
+    ['a whole number as a half float', 100, [0xf9, 0x56, 0x40]],
+    ['zero as a half float', 0, [0xf9, 0x00, 0x00]],
+    [
+      'a fraction at the precision it needs',
+      0.1,
+      [0xfb, 0x3f, 0xb9, 0x99, 0x99, 0x99, 0x99, 0x99, 0x9a],
+    ],
+  ])('sends double() of %s', (_name, value, wire) => {
+    expect(codec.encodeMessage({ progress: double(value) })).toEqual(
+      bytes(0xa1, 0x68, ...Array.from('progress', (c) => c.charCodeAt(0)), ...wire),
+    );
+    expect(codec.decodeMessage(codec.encodeMessage([double(value)]))).toEqual([value]);
   });
 
   test('keeps the key order of maps, at every depth', () => {

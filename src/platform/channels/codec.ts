@@ -1,9 +1,19 @@
 import { decodeCbor, encodeCbor } from './cbor';
+import type { ChannelDouble } from './channelDouble';
 import { PlatformException } from './PlatformException';
+
+export { ChannelDouble, double } from './channelDouble';
 
 /** A value that can travel over a channel. `undefined` is sent as null. */
 export type ChannelValue =
-  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
+  | null
+  | boolean
+  | number
+  | ChannelDouble
+  | string
+  | Uint8Array
+  | ChannelValue[]
+  | { [key: string]: ChannelValue };
 
 export interface MethodCall {
   method: string;

@@ -1,5 +1,11 @@
 export type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
-export { StandardMessageCodec, StandardMethodCodec, standardMethodCodec } from './codec';
+export {
+  ChannelDouble,
+  double,
+  StandardMessageCodec,
+  StandardMethodCodec,
+  standardMethodCodec,
+} from './codec';
 export type { ChannelValue, MethodCall, MethodCodec } from './codec';
 export { getDefaultMessenger, setDefaultMessenger } from './defaultMessenger';
 export { EventChannel, EventStream } from './EventChannel';

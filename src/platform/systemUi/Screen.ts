@@ -13,7 +13,10 @@ import type { DeviceOrientation, SystemUiOverlay, SystemUiOverlayStyle } from '.
 
 const ignore = (): void => {};
 
-function setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+/** Allows only `orientations`; resolves once the platform took it. */
+export function setPreferredOrientations(
+  orientations: readonly DeviceOrientation[],
+): Promise<void> {
   systemUiRecorder.record({ kind: 'setPreferredOrientations', orientations });
   const taken = systemUiService.setPreferredOrientations(orientations);
   // Callers start this and move on. A failure still reaches whoever awaits the returned promise,

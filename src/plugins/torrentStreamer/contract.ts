@@ -28,6 +28,15 @@ export const torrentStreamerContract = {
     stopped: 'stopped',
     error: 'error',
   },
+  /**
+   * Calls from the engine to the app: "launchVideo" on web asks the page to open the completed
+   * file's stream, since only the page can open a browser tab.
+   */
+  launchChannel: `${methodChannel}/launch`,
+  launchMethods: {
+    /** {"url": text}; answers true when a tab opened, false when the page showed the address instead. */
+    openStream: 'openStream',
+  },
 } as const;
 
 /** "init": the engine's options, keys in this order. */
@@ -50,3 +59,6 @@ export type TorrentProgressData = {
 
 export type TorrentEventType =
   (typeof torrentStreamerContract.events)[keyof typeof torrentStreamerContract.events];
+
+/** "openStream" (engine to app): the stream address to open. */
+export type TorrentOpenStreamArguments = { url: string };

@@ -118,12 +118,17 @@ describe('open-link dialog', () => {
     expect(field()).toBeTruthy();
   });
 
-  it('with the switch on, "Ok" does not open the player', async () => {
+  it('with the switch on, "Ok" opens the torrent page with the text as typed', async () => {
     const { navigation, state } = await setup();
     await act(async () => state._changeValue(true));
     open();
+    fireEvent.changeText(field(), ' magnet:?xt=urn:btih:ABC&dn=a b ');
     fireEvent.press(screen.getByText('Ok'));
     expect(console.log).toHaveBeenCalledWith('true');
-    expect(navigation.push).not.toHaveBeenCalled();
+    expect(navigation.push.mock.calls).toEqual([
+      ['TorrentMain', { uri: ' magnet:?xt=urn:btih:ABC&dn=a b ' }],
+    ]);
+    open();
+    expect(field().props.value).toBe(' magnet:?xt=urn:btih:ABC&dn=a b ');
   });
 });

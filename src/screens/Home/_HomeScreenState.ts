@@ -79,6 +79,8 @@ export class _HomeScreenState extends ScreenState {
     const text = this.linkController.text;
     if (!this.isMagnet) {
       void this.loadRewardedUrl(text);
+    } else {
+      void this.loadRewardedMagnet(text);
     }
   }
 
@@ -99,6 +101,11 @@ export class _HomeScreenState extends ScreenState {
       title: 'Lumo',
       isIntent: false,
     });
+  }
+
+  /** Streams a magnet link in the torrent page, handed on exactly as typed. */
+  async loadRewardedMagnet(magnet: string): Promise<void> {
+    this.navigation.push('TorrentMain', { uri: magnet });
   }
 
   /** A tap on a file row. */

@@ -1,0 +1,84 @@
+import type { Server } from 'node:net';
+
+import WebTorrent from 'webtorrent';
+
+import type { Closable, ServiceDescriptor } from '../../services/HostServices';
+
+export interface TorrentClientOptions {
+  /** DHT, local peer discovery and uTP: all of them send to or listen on every network. */
+  readonly discovery: boolean;
+  /** Upload cap in bytes per second (the test swarm's seeder uses it to slow a download down). */
+  readonly uploadLimit?: number;
+}
+
+/** The part of WebTorrent 1.9's client that holds its peer listener; not in its typings. */
+interface WithConnectionPool {
+  _connPool?: { tcpServer?: Server | null } | null;
+}
+
+/**
+ * A WebTorrent client that finds peers only through the trackers its torrents name unless
+ * `discovery` is on. WebTorrent's peer listener binds every interface and has no option to
+ * say otherwise: without discovery it is moved to loopback at once, before the client reports
+ * itself listening (torrents wait for that), so no other machine can reach it.
+ */
+export function createTorrentClient(options: TorrentClientOptions): WebTorrent.Instance {
+  const { discovery } = options;
+  const client = new WebTorrent({
+    dht: discovery,
+    lsd: discovery,
+    utp: discovery,
+    ...(options.uploadLimit !== undefined ? { uploadLimit: options.uploadLimit } : {}),
+  });
+  if (!discovery) {
+    const listener = (client as unknown as WithConnectionPool)._connPool?.tcpServer;
+    if (!listener) throw new Error('This WebTorrent has no peer listener to keep on loopback.');
+    // The first bind's "listening" is dropped by Node once its handle is closed, so the
+    // client's own listening callback fires once, for the loopback bind.
+    listener.close();
+    listener.listen(0, '127.0.0.1');
+  }
+  // A torrent's error with no listener of its own comes here; each download listens on its
+  // torrent, so this only keeps a stray one from throwing.
+  client.on('error', (error) => console.warn(`Torrent client error: ${String(error)}`));
+  return client;
+}
+
+/** Destroys a client, awaited; an error while closing is reported, not thrown. */
+export function destroyTorrentClient(client: WebTorrent.Instance): Promise<void> {
+  return new Promise((resolve) => {
+    client.destroy((error) => {
+      if (error) console.warn(`Torrent client did not close cleanly: ${String(error)}`);
+      resolve();
+    });
+  });
+}
+
+/** The host's one torrent client, made when first asked for and destroyed when the host stops. */
+export class TorrentClientService implements Closable {
+  private current: WebTorrent.Instance | null = null;
+  private closed = false;
+
+  constructor(private readonly options: TorrentClientOptions) {}
+
+  /** The live client; a fresh one if the last was destroyed by a fatal error of its own. */
+  client(): WebTorrent.Instance {
+    if (this.closed) throw new Error('The torrent client is closed.');
+    const live = this.current as (WebTorrent.Instance & { destroyed?: boolean }) | null;
+    if (!live || live.destroyed) this.current = createTorrentClient(this.options);
+    return this.current as WebTorrent.Instance;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.current;
+    this.current = null;
+    if (client && !(client as { destroyed?: boolean }).destroyed)
+      await destroyTorrentClient(client);
+  }
+}
+
+export const torrentClientService: ServiceDescriptor<TorrentClientService> = {
+  name: 'torrent client',
+  start: (settings) => new TorrentClientService({ discovery: settings.torrentDiscovery === true }),
+};

@@ -1,0 +1,2 @@
+export { tempDirContract } from './contract';
+export { TemporaryDirectory } from './TemporaryDirectory';

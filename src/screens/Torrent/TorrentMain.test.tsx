@@ -1,0 +1,288 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { PlatformException, setDefaultMessenger, type ChannelValue } from '@/platform/channels';
+import { systemUiRecorder } from '@/platform/systemUi';
+import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
+import { deferred } from '@/testing/fakePlatform';
+import { FAKE_STREAM_URL, FakeTorrentEngine } from '@/testing/fakeTorrentEngine';
+
+import { TorrentMainPage } from './TorrentMain';
+import type { TorrentStreamerViewDeps } from './_TorrentStreamerViewState';
+import { BETA_NOTICE, FAILED_TEXT, FETCHING_META_TEXT, WAITING_TEXT } from './texts';
+
+const MAGNET = ' magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=clip ';
+
+let engine: FakeTorrentEngine;
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+function renderPage() {
+  const deps = {
+    pop: jest.fn(),
+    openStreamPlayer: jest.fn((_url: string) => Promise.resolve()),
+  } satisfies TorrentStreamerViewDeps;
+  const view = render(<TorrentMainPage magnetLink={MAGNET} deps={deps} />);
+  return { deps, view };
+}
+
+/** Opens the page and lets the engine client's initialisation finish. */
+async function openPage() {
+  const page = renderPage();
+  await flush();
+  return page;
+}
+
+const emit = (type: string, data?: ChannelValue) => act(() => void engine.emit(type, data));
+const progress = (percent: number, bytesPerSecond: number) =>
+  emit('progress', { progress: percent, downloadSpeed: bytesPerSecond });
+
+const button = (label: string) => screen.queryByRole('button', { name: label });
+
+/** What the status block shows, in a form a table can state. */
+function statusBlock() {
+  const texts = [WAITING_TEXT, FAILED_TEXT, FETCHING_META_TEXT];
+  const line =
+    texts.find((t) => screen.queryByText(t)) ??
+    screen.queryByText(/^Progress: /)?.props.children ??
+    null;
+  const bar = screen.queryByRole('progressbar');
+  const play = button('Play Video');
+  return {
+    line,
+    bar:
+      bar === null
+        ? null
+        : bar.props.accessibilityState.busy
+          ? 'sweep'
+          : bar.props.accessibilityValue.now,
+    play: play === null ? null : play.props.accessibilityState.disabled ? 'disabled' : 'enabled',
+    pauseAndStop: button('Pause Download') !== null && button('Stop Download') !== null,
+  };
+}
+
+const waiting = { line: WAITING_TEXT, bar: null, play: null, pauseAndStop: false };
+const fetching = { line: FETCHING_META_TEXT, bar: 'sweep', play: 'disabled', pauseAndStop: true };
+const failed = { line: FAILED_TEXT, bar: null, play: null, pauseAndStop: false };
+const downloading = (line: string, bar: number, play = 'disabled') => ({
+  line,
+  bar,
+  play,
+  pauseAndStop: true,
+});
+
+beforeEach(() => {
+  // The indeterminate bar runs on the frame clock; fake timers keep its frames inside act().
+  jest.useFakeTimers();
+  TorrentStreamer.resetForTesting();
+  engine = new FakeTorrentEngine();
+  systemUiRecorder.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  TorrentStreamer.resetForTesting();
+  setDefaultMessenger(null);
+  jest.restoreAllMocks();
+});
+
+describe('TorrentMain', () => {
+  it('waits for the engine client, then registers for events before it starts the download', async () => {
+    const init = deferred<null>();
+    engine.answer('init', () => init.promise);
+    renderPage();
+    await flush();
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(screen.queryByText(BETA_NOTICE)).toBeNull();
+    expect(engine.wire).toEqual(['dispose', 'init']);
+
+    init.resolve(null);
+    await flush();
+    expect(screen.getByText(BETA_NOTICE)).toBeTruthy();
+    expect(statusBlock()).toEqual(waiting);
+    expect(engine.wire).toEqual(['dispose', 'init', 'listen', 'start']);
+    expect(engine.requests.at(-1)).toEqual({ method: 'start', arguments: { uri: MAGNET } });
+    expect(systemUiRecorder.state.orientations).toEqual(['portraitUp']);
+    expect(systemUiRecorder.state.overlays).toEqual(['top', 'bottom']);
+  });
+
+  it('stays on its waiting text when the engine client cannot be initialised', async () => {
+    engine.answer('init', () => {
+      throw new PlatformException('no-engine', 'engine missing');
+    });
+    await openPage();
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(screen.queryByText(BETA_NOTICE)).toBeNull();
+    expect(engine.wire).toEqual(['dispose', 'init']);
+  });
+
+  it('a second visit passes straight through the initialisation and starts again', async () => {
+    const first = await openPage();
+    first.view.unmount();
+    engine.platform.calls.length = 0;
+
+    await openPage();
+    expect(screen.getByText(BETA_NOTICE)).toBeTruthy();
+    expect(engine.wire).toEqual(['listen', 'start']);
+  });
+});
+
+describe('TorrentStreamerView', () => {
+  type Step = [string, ChannelValue?];
+  const meta = (p = 12.7, s = 3 * 1024): Step => ['progress', { progress: p, downloadSpeed: s }];
+  const line = 'Progress: 12% - Speed: 3 KB/s';
+
+  it.each<[string, Step[], ReturnType<typeof statusBlock>]>([
+    ['nothing yet', [], waiting],
+    ['"started"', [['started']], fetching],
+    ['progress while fetching metadata', [['started'], meta()], fetching],
+    ['"prepared" with progress', [['started'], ['prepared'], meta()], downloading(line, 12.7)],
+    [
+      'a speed below 1024 B/s',
+      [['prepared'], meta(0.4, 1023)],
+      downloading('Progress: 0% - Speed: 0 KB/s', 0.4),
+    ],
+    [
+      'exactly 1024 B/s',
+      [['prepared'], meta(99.99, 1024)],
+      downloading('Progress: 99% - Speed: 1 KB/s', 99.99),
+    ],
+    ['"ready"', [['started'], ['prepared'], meta(), ['ready']], downloading(line, 12.7, 'enabled')],
+    [
+      '"prepared" after "ready"',
+      [['prepared'], ['ready'], ['prepared'], meta()],
+      downloading(line, 12.7, 'enabled'),
+    ],
+    ['"started" after "ready"', [['prepared'], ['ready'], ['started']], fetching],
+    ['"stopped" after "ready"', [['prepared'], meta(), ['ready'], ['stopped']], waiting],
+    ['"error"', [['started'], ['prepared'], ['ready'], ['error']], failed],
+    ['progress after "error"', [['prepared'], ['error'], meta()], failed],
+    ['"started" after "error"', [['prepared'], ['error'], ['started']], fetching],
+    ['"stopped" after "error"', [['error'], ['stopped']], waiting],
+    [
+      'a progress report without entries',
+      [['prepared'], ['progress', {}]],
+      downloading('Progress: 0% - Speed: 0 KB/s', 0),
+    ],
+  ])('after %s', async (_, steps, expected) => {
+    await openPage();
+    for (const [type, data] of steps) await emit(type, data);
+    expect(statusBlock()).toEqual(expected);
+  });
+
+  it('a progress report fills the bar to its share', async () => {
+    await openPage();
+    await emit('prepared');
+    await progress(12.7, 3 * 1024);
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '12.7%' });
+  });
+
+  it.each([
+    [99.9, true],
+    [100, false],
+  ])('at %s %%, "Play Video" opens the stream player: %s', async (percent, pushes) => {
+    const { deps } = await openPage();
+    await emit('prepared');
+    await emit('ready');
+    await progress(percent, 0);
+    engine.platform.calls.length = 0;
+    fireEvent.press(button('Play Video')!);
+    await flush();
+    if (pushes) {
+      expect(engine.requests.map((r) => r.method)).toEqual(['getStreamUrl']);
+      expect(deps.openStreamPlayer.mock.calls).toEqual([[FAKE_STREAM_URL]]);
+    } else {
+      expect(engine.requests.map((r) => r.method)).toEqual(['launchVideo']);
+      expect(deps.openStreamPlayer).not.toHaveBeenCalled();
+    }
+  });
+
+  it('brings the bars and portrait back once the player page closes', async () => {
+    const { deps } = await openPage();
+    const closed = deferred<void>();
+    deps.openStreamPlayer.mockImplementation(() => closed.promise);
+    await emit('prepared');
+    await emit('ready');
+    fireEvent.press(button('Play Video')!);
+    await flush();
+    systemUiRecorder.reset();
+
+    closed.resolve();
+    await flush();
+    expect(systemUiRecorder.state.orientations).toEqual(['portraitUp']);
+    expect(systemUiRecorder.state.overlays).toEqual(['top', 'bottom']);
+  });
+
+  it.each([
+    ['the stream address cannot be had', false],
+    ['the page was left before the address came', true],
+  ])('opens nothing when %s', async (_, leave) => {
+    const { deps, view } = await openPage();
+    const address = deferred<string>();
+    engine.answer('getStreamUrl', () => address.promise);
+    await emit('prepared');
+    await emit('ready');
+    fireEvent.press(button('Play Video')!);
+    if (leave) {
+      view.unmount();
+      address.resolve(FAKE_STREAM_URL);
+    } else {
+      address.reject(new PlatformException('no-file', 'nothing to stream'));
+    }
+    await flush();
+    expect(deps.openStreamPlayer).not.toHaveBeenCalled();
+  });
+
+  it('"Stop Download" closes the page only once the engine has stopped', async () => {
+    const { deps } = await openPage();
+    const stopped = deferred<null>();
+    engine.answer('stop', () => stopped.promise);
+    await emit('prepared');
+    fireEvent.press(button('Stop Download')!);
+    await flush();
+    expect(engine.wire.at(-1)).toBe('stop');
+    expect(deps.pop).not.toHaveBeenCalled();
+
+    stopped.resolve(null);
+    await flush();
+    expect(deps.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Stop Download" leaves the page open when "stop" fails', async () => {
+    const { deps } = await openPage();
+    engine.answer('stop', () => {
+      throw new PlatformException('stuck', 'cannot stop');
+    });
+    await emit('prepared');
+    fireEvent.press(button('Stop Download')!);
+    await flush();
+    expect(deps.pop).not.toHaveBeenCalled();
+    expect(statusBlock().pauseAndStop).toBe(true);
+  });
+
+  it('"Pause Download" sends "stop", and the engine\'s "stopped" brings the waiting text back', async () => {
+    const { deps } = await openPage();
+    await emit('prepared');
+    engine.platform.calls.length = 0;
+    fireEvent.press(button('Pause Download')!);
+    await flush();
+    expect(engine.wire).toEqual(['stop']);
+    expect(deps.pop).not.toHaveBeenCalled();
+    await emit('stopped');
+    expect(statusBlock()).toEqual(waiting);
+  });
+
+  it('on removal sends "stop", ends the listening, then sends "clean"; no event arrives after', async () => {
+    const { view } = await openPage();
+    await emit('prepared');
+    engine.platform.calls.length = 0;
+    view.unmount();
+    expect(engine.wire).toEqual(['stop', 'cancel', 'clean']);
+    expect(engine.emit('error')).toBe(false);
+    expect(engine.emit('started')).toBe(false);
+  });
+});

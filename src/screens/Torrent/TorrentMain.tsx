@@ -1,0 +1,89 @@
+import { StackActions, useIsFocused } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '@/navigation/routes';
+import { useBackAction } from '@/platform/app/useBackAction';
+import { useScreenState } from '@/state/useScreenState';
+import { argb } from '@/theme/colors';
+import { theme } from '@/theme/theme';
+import { AppBar } from '@/widgets/AppBar';
+import { AppText } from '@/widgets/AppText';
+
+import { streamPlayerPage } from './streamPlayerPage';
+import { WAITING_TEXT } from './texts';
+import { TorrentStreamerView } from './TorrentStreamerView';
+import { _TorrentMainState } from './_TorrentMainState';
+import type { TorrentStreamerViewDeps } from './_TorrentStreamerViewState';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'TorrentMain'>;
+
+/**
+ * The torrent page on the app's stack. Every way back (the back key, Escape, the browser's
+ * back button) ends in one pop of this page, whose removal stops and cleans the download.
+ */
+export function TorrentMain({ route, navigation }: Props) {
+  const leaving = useRef(false);
+  const [deps] = useState<TorrentStreamerViewDeps>(() => ({
+    pop: () => {
+      if (leaving.current) return;
+      leaving.current = true;
+      if (navigation.canGoBack()) navigation.pop();
+    },
+    openStreamPlayer: (url) =>
+      new Promise<void>((resolve) => {
+        const page = streamPlayerPage(url, navigation.getState().routeNames);
+        navigation.dispatch(StackActions.push(page.name, page.params));
+        // This page is shown again once the player page above it is closed.
+        const off = navigation.addListener('focus', () => {
+          off();
+          resolve();
+        });
+      }),
+  }));
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        event.preventDefault();
+        deps.pop();
+      }),
+    [navigation, deps],
+  );
+  // The player page above has its own back action; this one acts only while it is on top.
+  const focused = useIsFocused();
+  useBackAction(() => deps.pop(), focused);
+
+  return <TorrentMainPage magnetLink={route.params.uri} deps={deps} />;
+}
+
+type PageProps = {
+  magnetLink: string;
+  deps: TorrentStreamerViewDeps;
+  initialState?: _TorrentMainState;
+};
+
+/** The page itself: a waiting text until the engine client is ready, then the download. */
+export function TorrentMainPage({ magnetLink, deps, initialState }: PageProps) {
+  const state = useScreenState(() => new _TorrentMainState({ magnetLink }), initialState);
+  return (
+    <View style={styles.scaffold}>
+      <AppBar title="" />
+      <View style={styles.body}>
+        {state.streamerInitialised ? (
+          <TorrentStreamerView magnet={state.widget.magnetLink} deps={deps} />
+        ) : (
+          <AppText style={styles.waiting}>{WAITING_TEXT}</AppText>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scaffold: { flex: 1, backgroundColor: argb(theme.scaffoldBackgroundColor) },
+  body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  waiting: { textAlign: 'center' },
+});

@@ -1,0 +1,28 @@
+import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
+import { ScreenState } from '@/state/ScreenState';
+
+/** The torrent page: initialises the engine client, then shows the download's view. */
+export class _TorrentMainState extends ScreenState {
+  streamerInitialised = false;
+
+  constructor(readonly widget: { readonly magnetLink: string }) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.init();
+  }
+
+  /** A failure leaves the page on its waiting text; the user leaves with the back action. */
+  async init(): Promise<void> {
+    try {
+      await TorrentStreamer.init();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.streamerInitialised = true;
+    });
+  }
+}

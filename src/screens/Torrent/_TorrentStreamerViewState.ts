@@ -1,0 +1,181 @@
+import { Screen, setPreferredOrientations } from '@/platform/systemUi';
+import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
+import { isChannelMap, type ChannelMap } from '@/plugins/torrentStreamer/channelMap';
+import { torrentStreamerContract } from '@/plugins/torrentStreamer/contract';
+import { ScreenState } from '@/state/ScreenState';
+
+import { FETCHING_META_TEXT } from './texts';
+
+export type TorrentStreamerViewDeps = {
+  /** Closes the torrent page, back to the page below it. */
+  pop: () => void;
+  /** Pushes the stream player for `url`; settles once that page is closed. */
+  openStreamPlayer: (url: string) => Promise<void>;
+};
+
+const { events } = torrentStreamerContract;
+const ignore = (): void => {};
+
+/** A status entry as a number; a missing or non-numeric entry reads as 0. */
+function statusNumber(status: ChannelMap | null, key: string): number {
+  const value = status?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * One download of a magnet link: follows the engine's events, starts the download, plays
+ * the stream; closing the view stops the download and removes its files.
+ */
+export class _TorrentStreamerViewState extends ScreenState {
+  torrentLink: string | null = null;
+  isDownloading = false;
+  isFetchingMeta = false;
+  isStreamReady = false;
+  hasError = false;
+  /** The data of the latest "progress" event. */
+  status: ChannelMap | null = null;
+
+  constructor(
+    readonly widget: { readonly magnet: string },
+    private readonly deps: TorrentStreamerViewDeps,
+  ) {
+    super();
+  }
+
+  /** Percent downloaded. */
+  get progress(): number {
+    return statusNumber(this.status, 'progress');
+  }
+
+  /** Bytes per second. */
+  get speed(): number {
+    return statusNumber(this.status, 'downloadSpeed');
+  }
+
+  get isCompleted(): boolean {
+    return this.progress === 100;
+  }
+
+  /** Whole kilobytes per second, rounded down. */
+  _toKBPS(speed: number): number {
+    return Math.floor(speed / 1024);
+  }
+
+  /** The status line under the download's title. */
+  get statusLine(): string {
+    if (this.isFetchingMeta) return FETCHING_META_TEXT;
+    return `Progress: ${Math.trunc(this.progress)}% - Speed: ${this._toKBPS(this.speed)} KB/s`;
+  }
+
+  /** The bar's fill, 0 to 1; null while it runs without a value. */
+  get barValue(): number | null {
+    if (this.isFetchingMeta) return null;
+    return Math.min(1, Math.max(0, this.progress / 100));
+  }
+
+  protected override initState(): void {
+    this._showPortraitWithBars();
+    this._addTorrentListeners();
+    // A failed start leaves the view waiting: no rebuild, no event.
+    this._startDownload().catch(ignore);
+  }
+
+  /** Both system bars, and the upright portrait orientation only. */
+  private _showPortraitWithBars(): void {
+    Screen.showSystemBars();
+    void setPreferredOrientations(['portraitUp']);
+  }
+
+  _addTorrentListeners(): void {
+    TorrentStreamer.addEventListener(events.started, () => {
+      this.resetState();
+      this.setState(() => {
+        this.isDownloading = true;
+        this.isFetchingMeta = true;
+      });
+    });
+    TorrentStreamer.addEventListener(events.prepared, () => {
+      this.setState(() => {
+        this.isDownloading = true;
+        this.isFetchingMeta = false;
+      });
+    });
+    TorrentStreamer.addEventListener(events.progress, (data) => {
+      if (!isChannelMap(data)) return;
+      this.setState(() => {
+        this.status = data;
+      });
+    });
+    TorrentStreamer.addEventListener(events.ready, () => {
+      this.setState(() => {
+        this.isStreamReady = true;
+      });
+    });
+    TorrentStreamer.addEventListener(events.stopped, () => this.resetState());
+    TorrentStreamer.addEventListener(events.error, () => {
+      this.setState(() => {
+        this.hasError = true;
+      });
+    });
+  }
+
+  async _startDownload(): Promise<void> {
+    this.torrentLink = this.widget.magnet;
+    await TorrentStreamer.start(this.torrentLink);
+    this.setState(() => {});
+  }
+
+  resetState(): void {
+    this.setState(() => {
+      this.isDownloading = false;
+      this.isStreamReady = false;
+      this.isFetchingMeta = false;
+      this.hasError = false;
+      this.status = null;
+    });
+  }
+
+  /**
+   * "Play Video": a complete download opens by the engine's own means; otherwise the stream
+   * plays in the player page while the download goes on underneath. A failure opens nothing.
+   */
+  async _openVideo(): Promise<void> {
+    if (this.isCompleted) {
+      await TorrentStreamer.launchVideo();
+      return;
+    }
+    const url = await TorrentStreamer.getStreamUrl();
+    // Left while the address was on its way: the download is stopped, nothing to play.
+    if (!this.mounted) return;
+    await this.deps.openStreamPlayer(url);
+    // The player page turned the display to landscape without the bars.
+    this._showPortraitWithBars();
+  }
+
+  onPlayVideo(): void {
+    this._openVideo().catch(ignore);
+  }
+
+  /** "Pause Download": what follows comes from the engine's events. */
+  onPauseDownload(): void {
+    TorrentStreamer.stop().catch(ignore);
+  }
+
+  /** "Stop Download": the page closes once the engine has stopped; it stays if stopping fails. */
+  onStopDownload(): void {
+    TorrentStreamer.stop().then(() => {
+      if (this.mounted) this.deps.pop();
+    }, ignore);
+  }
+
+  async _cleanDownloads(): Promise<void> {
+    await TorrentStreamer.clean();
+  }
+
+  /** "stop" goes out before the listening ends and "clean" after it; none is waited for. */
+  protected override dispose(): void {
+    TorrentStreamer.stop().catch(ignore);
+    TorrentStreamer.removeEventListeners();
+    this._cleanDownloads().catch(ignore);
+  }
+}

@@ -1,0 +1,6 @@
+/** The torrent screen's fixed texts. */
+export const WAITING_TEXT = 'Grab Your PopCorns! \n Fetching Data From Torrents!';
+export const FETCHING_META_TEXT = 'Fetching meta data';
+export const FAILED_TEXT = 'Failed to download torrent!';
+export const BETA_NOTICE =
+  'Magnet Streaming is in Beta! \n You can only watch the video , after it has downloaded 2% \n Please have patience and grab a popcorn until then!';
