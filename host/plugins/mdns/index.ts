@@ -1,4 +1,5 @@
 import type { ChannelValue } from '../../../src/platform/channels/codec';
+import { isChannelMap } from '../../../src/platform/channels/channelMap';
 import { PlatformException } from '../../../src/platform/channels/PlatformException';
 import {
   handleEventChannel,
@@ -38,12 +39,7 @@ function badArguments(message: string): PlatformException {
 }
 
 function argumentMap(value: ChannelValue, method: string): { [key: string]: ChannelValue } {
-  if (
-    typeof value !== 'object' ||
-    value === null ||
-    Array.isArray(value) ||
-    value instanceof Uint8Array
-  ) {
+  if (!isChannelMap(value)) {
     throw badArguments(`"${method}" takes a map of arguments.`);
   }
   return value;

@@ -1,4 +1,6 @@
 export type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
+export { isChannelMap } from './channelMap';
+export type { ChannelMap } from './channelMap';
 export {
   ChannelDouble,
   double,

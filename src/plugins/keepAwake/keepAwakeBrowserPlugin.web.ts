@@ -1,21 +1,17 @@
-import { handleMethodCalls, NotImplemented, PlatformException } from '@/platform/channels';
+import {
+  handleMethodCalls,
+  isChannelMap,
+  NotImplemented,
+  PlatformException,
+} from '@/platform/channels';
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 
 import { keepAwakeContract } from './contract';
 
 const ignore = (): void => {};
 
-function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
-
 function readOn(args: ChannelValue): boolean {
-  const on = isMap(args) ? args['on'] : undefined;
+  const on = isChannelMap(args) ? args['on'] : undefined;
   if (typeof on !== 'boolean') {
     throw new PlatformException(
       'invalid-argument',

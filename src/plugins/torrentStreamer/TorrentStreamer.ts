@@ -1,9 +1,8 @@
 import { channelNames } from '@/config';
-import { EventChannel, MethodChannel } from '@/platform/channels';
+import { EventChannel, MethodChannel, isChannelMap } from '@/platform/channels';
 import type { ChannelValue, EventStream, StreamSubscription } from '@/platform/channels';
 import { TemporaryDirectory } from '@/plugins/tempDir/TemporaryDirectory';
 
-import { isChannelMap } from './channelMap';
 import { torrentStreamerContract } from './contract';
 import type { TorrentStartArguments } from './contract';
 import { installStreamLauncher } from './streamLauncher';

@@ -3,10 +3,10 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
+  isChannelMap,
 } from '@/platform/channels';
 import type { BinaryMessenger, MethodCall } from '@/platform/channels';
 
-import { isChannelMap } from './channelMap';
 import { torrentStreamerContract } from './contract';
 import type { InstallStreamLauncher } from './streamLauncher.types';
 

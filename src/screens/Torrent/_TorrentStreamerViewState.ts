@@ -1,6 +1,6 @@
 import { Screen, setPreferredOrientations } from '@/platform/systemUi';
 import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
-import { isChannelMap, type ChannelMap } from '@/plugins/torrentStreamer/channelMap';
+import { isChannelMap, type ChannelMap } from '@/platform/channels';
 import { torrentStreamerContract } from '@/plugins/torrentStreamer/contract';
 import { ScreenState } from '@/state/ScreenState';
 
