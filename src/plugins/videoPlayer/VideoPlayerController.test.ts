@@ -100,9 +100,12 @@ it('sends "init" once per process, ahead of the first "create", with the keys in
   jest.isolateModules(() => {
     // A fresh copy of the module stands for a fresh process.
     /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules needs require */
-    const channels = require('@/platform/channels') as typeof import('@/platform/channels');
-    const { VideoPlayerController: Fresh } =
-      require('./VideoPlayerController') as typeof import('./VideoPlayerController');
+    const channels = require('@/platform/channels') as {
+      setDefaultMessenger: typeof setDefaultMessenger;
+    };
+    const { VideoPlayerController: Fresh } = require('./VideoPlayerController') as {
+      VideoPlayerController: typeof VideoPlayerController;
+    };
     /* eslint-enable @typescript-eslint/no-require-imports */
     channels.setDefaultMessenger(platform);
 
@@ -170,7 +173,7 @@ it('applies a play() made before "initialized": looping, volume, play, then poll
   expect(sent().filter(([m]) => m === 'position')).toHaveLength(3);
 });
 
-it.each([
+it.each<{ event: Record<string, ChannelValue>; size: string; ratio: number }>([
   {
     event: { duration: 5_000, width: 160, height: 90 },
     size: 'Size(160.0, 90.0)',
@@ -210,8 +213,14 @@ it('takes buffering reports, an empty list included, and ignores events it does 
   const before = controller.value;
   const listener = jest.fn();
   controller.addListener(listener);
-  for (const odd of [{ event: 'somethingNew', x: 1 }, { duration: 3 }, 'initialized', null]) {
-    await sendEvent(odd);
+  const odd: ChannelValue[] = [
+    { event: 'somethingNew', x: 1 },
+    { duration: 3 },
+    'initialized',
+    null,
+  ];
+  for (const event of odd) {
+    await sendEvent(event);
   }
   await sendEvent({ event: 'bufferingUpdate', values: [[0, 'a']] });
   expect(controller.value).toBe(before);

@@ -1,5 +1,5 @@
-import { EventSink, handleEventChannel, PlatformException } from '@/platform/channels';
-import type { BinaryMessenger, ChannelValue } from '@/platform/channels';
+import { handleEventChannel, PlatformException } from '@/platform/channels';
+import type { BinaryMessenger, ChannelValue, EventSink } from '@/platform/channels';
 
 import { BrowserDrm } from './browserDrm.web';
 import { videoEventsChannel, videoPlayerContract } from './contract';

@@ -45,9 +45,10 @@ export function videoEventsChannel(textureId: number): string {
   return `${videoPlayerContract.channel}/videoEvents${textureId}`;
 }
 
-/** The only kind of source the controller creates. */
-export const DataSourceType = { exomedia: 'exomedia' } as const;
-export type DataSourceType = (typeof DataSourceType)[keyof typeof DataSourceType];
+/** The kinds of source a player is made from; the controller uses only `exomedia`. */
+export enum DataSourceType {
+  exomedia = 'exomedia',
+}
 
 /** "create": the keys travel in this order; every value but "sourcetype" may be null. */
 export type CreateArguments = {
