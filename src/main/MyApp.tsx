@@ -18,6 +18,7 @@ import { AppText } from '@/widgets/AppText';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { VideoView } from '@/screens/Player/VideoView';
+import { VideoApp } from '@/screens/Torrent/VideoApp';
 
 import { argb } from '@/theme/colors';
 import { FONT_FAMILY, theme } from '@/theme/theme';
@@ -86,6 +87,7 @@ export function MyApp() {
         >
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="VideoView" component={VideoView} options={{ animation: 'none' }} />
+          <Stack.Screen name="VideoApp" component={VideoApp} options={{ animation: 'none' }} />
         </Stack.Navigator>
       </NavigationContainer>
       <ConnectionBanner />
