@@ -11,6 +11,7 @@ import { useFonts } from 'expo-font';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationRef } from '@/navigation/navigationRef';
 import type { RootStackParamList } from '@/navigation/routes';
 import { appClosed } from '@/platform/app/appLifecycle';
 import { useValueListenable } from '@/state/useValueListenable';
@@ -77,6 +78,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider style={{ backgroundColor: background }}>
       <NavigationContainer
+        ref={navigationRef}
         theme={navigationTheme}
         linking={linking}
         documentTitle={{ enabled: false }}

@@ -1,4 +1,4 @@
-import { handleEventChannel, PlatformException } from '@/platform/channels';
+import { handleEventChannel } from '@/platform/channels';
 import type { BinaryMessenger, ChannelValue, EventSink } from '@/platform/channels';
 
 import { BrowserDrm } from './browserDrm.web';
@@ -44,7 +44,9 @@ function playableAddress(uri: string | null): string | null {
     : `The media address must be an http, https, blob or data address, not ${protocol}`;
 }
 
-type Outgoing = { kind: 'event'; event: ChannelValue } | { kind: 'error'; message: string };
+type Outgoing =
+  | { kind: 'event'; event: ChannelValue }
+  | { kind: 'error'; message: string; details: ChannelValue };
 
 /**
  * One player of the page: a video element shown under its texture id, and that id's event
@@ -154,15 +156,15 @@ export class BrowserVideoPlayer {
       const hint = await this.drm.decodeFailureHint();
       if (hint) message += `; if it is encrypted, ${hint}`;
     }
-    if (error.message) message += ` (${error.message})`;
-    this.fail(message);
+    // The browser's own words are for diagnostics, not for the message.
+    this.fail(message, { code: error.code, browserMessage: error.message });
   }
 
   /** Reports an error once: the element cannot play on after one. */
-  private fail(message: string): void {
+  private fail(message: string, details: ChannelValue = null): void {
     if (this.failed || this.disposed) return;
     this.failed = true;
-    this.post({ kind: 'error', message });
+    this.post({ kind: 'error', message, details });
   }
 
   private send(event: ChannelValue): void {
@@ -177,26 +179,21 @@ export class BrowserVideoPlayer {
     }
     if (!this.sink) return;
     if (outgoing.kind === 'event') this.sink.success(outgoing.event);
-    else this.sink.error('media-error', outgoing.message);
+    else this.sink.error('media-error', outgoing.message, outgoing.details);
   }
 
-  /** Resolves once playback has started; a pause() that overtakes it is not an error. */
-  async play(): Promise<void> {
-    try {
-      await this.element.play();
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return;
+  /**
+   * Starts playback and answers at once, as a native player does: a stream may take a long
+   * time to deliver its next frame, and a caller must not wait for that. A browser that
+   * refuses to play before the user has interacted with the page reports it as an error.
+   */
+  play(): void {
+    this.element.play().catch((error: unknown) => {
+      // A pause() that overtakes the start is not an error, and a media error has its own event.
       if (error instanceof DOMException && error.name === 'NotAllowedError') {
-        throw new PlatformException(
-          'play-refused',
-          'The browser refused to start playback before the user interacted with the page',
-        );
+        this.fail('The browser refused to start playback before the user interacted with the page');
       }
-      throw new PlatformException(
-        'play-failed',
-        `Playback could not start: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
+    });
   }
 
   pause(): void {

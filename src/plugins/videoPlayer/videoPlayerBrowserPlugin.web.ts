@@ -41,9 +41,8 @@ function sourceOf(call: MethodCall): PlayerSource {
 
 /**
  * The browser's side of the stream player: one video element per texture id, each with its
- * own event channel. Calls start their work in the order they arrive, but a "play" that waits
- * for the media to start does not hold up a "pause" or "position" behind it. Returns the
- * function that unregisters the plugin and frees every player.
+ * own event channel. Calls are handled in the order they arrive. Returns the function that
+ * unregisters the plugin and frees every player.
  */
 export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void {
   const messenger = routing.platform;
@@ -82,7 +81,7 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
   const stop = handleMethodCalls(
     messenger,
     videoPlayerContract.channel,
-    async (call) => {
+    (call) => {
       switch (call.method) {
         case methods.init:
           // A fresh start: players of an earlier run of the app are gone with it.
@@ -101,7 +100,7 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
           playerFor(call).setVolume(argument(call, 'volume', isNumber));
           return null;
         case methods.play:
-          await playerFor(call).play();
+          playerFor(call).play();
           return null;
         case methods.pause:
           playerFor(call).pause();
@@ -121,7 +120,6 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
           throw new NotImplemented();
       }
     },
-    { serial: false },
   );
 
   return () => {
