@@ -13,8 +13,7 @@ import {
 import type { InstallE2eHooks } from './e2eHooks.types';
 
 export type CallOutcome =
-  | { ok: true; value: ChannelValue }
-  | { ok: false; code: string; message: string };
+  { ok: true; value: ChannelValue } | { ok: false; code: string; message: string };
 
 export type ReceivedEvent =
   | { kind: 'event'; event: ChannelValue }
@@ -54,13 +53,12 @@ export const installE2eHooks = ((): void => {
       if (subscriptions.has(channel)) return;
       const log: ReceivedEvent[] = [];
       received.set(channel, log);
-      const subscription = new EventChannel(channel).receiveBroadcastStream().listen(
-        (event) => log.push({ kind: 'event', event }),
-        {
+      const subscription = new EventChannel(channel)
+        .receiveBroadcastStream()
+        .listen((event) => log.push({ kind: 'event', event }), {
           onError: (error) => log.push({ kind: 'error', code: error.code, message: error.message }),
           onDone: () => log.push({ kind: 'done' }),
-        },
-      );
+        });
       subscriptions.set(channel, subscription);
     },
     received: (channel) => [...(received.get(channel) ?? [])],

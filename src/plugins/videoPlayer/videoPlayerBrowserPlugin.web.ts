@@ -78,49 +78,45 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
   const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
   const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-  const stop = handleMethodCalls(
-    messenger,
-    videoPlayerContract.channel,
-    (call) => {
-      switch (call.method) {
-        case methods.init:
-          // A fresh start: players of an earlier run of the app are gone with it.
-          disposeAll();
-          return null;
-        case methods.create: {
-          const source = sourceOf(call);
-          const textureId = nextTextureId++;
-          players.set(textureId, new BrowserVideoPlayer(messenger, textureId, source));
-          return { textureId };
-        }
-        case methods.setLooping:
-          playerFor(call).setLooping(argument(call, 'looping', isBoolean));
-          return null;
-        case methods.setVolume:
-          playerFor(call).setVolume(argument(call, 'volume', isNumber));
-          return null;
-        case methods.play:
-          playerFor(call).play();
-          return null;
-        case methods.pause:
-          playerFor(call).pause();
-          return null;
-        case methods.seekTo:
-          playerFor(call).seekTo(argument(call, 'location', isNumber));
-          return null;
-        case methods.position:
-          return playerFor(call).position;
-        case methods.dispose: {
-          const player = playerFor(call);
-          players.delete(player.textureId);
-          player.dispose();
-          return null;
-        }
-        default:
-          throw new NotImplemented();
+  const stop = handleMethodCalls(messenger, videoPlayerContract.channel, (call) => {
+    switch (call.method) {
+      case methods.init:
+        // A fresh start: players of an earlier run of the app are gone with it.
+        disposeAll();
+        return null;
+      case methods.create: {
+        const source = sourceOf(call);
+        const textureId = nextTextureId++;
+        players.set(textureId, new BrowserVideoPlayer(messenger, textureId, source));
+        return { textureId };
       }
-    },
-  );
+      case methods.setLooping:
+        playerFor(call).setLooping(argument(call, 'looping', isBoolean));
+        return null;
+      case methods.setVolume:
+        playerFor(call).setVolume(argument(call, 'volume', isNumber));
+        return null;
+      case methods.play:
+        playerFor(call).play();
+        return null;
+      case methods.pause:
+        playerFor(call).pause();
+        return null;
+      case methods.seekTo:
+        playerFor(call).seekTo(argument(call, 'location', isNumber));
+        return null;
+      case methods.position:
+        return playerFor(call).position;
+      case methods.dispose: {
+        const player = playerFor(call);
+        players.delete(player.textureId);
+        player.dispose();
+        return null;
+      }
+      default:
+        throw new NotImplemented();
+    }
+  });
 
   return () => {
     stop();
