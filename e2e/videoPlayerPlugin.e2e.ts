@@ -107,13 +107,17 @@ test('a seek ahead of the download reports buffering until the data comes, then 
   const events = eventsChannel(id);
   await waitForEvent(page, events, 'initialized');
   await invoke(page, 'play', { textureId: id });
+  await expect.poll(() => position(page, id)).toBeGreaterThan(300);
 
+  // Only what the seek brings counts: starting to play may have buffered for a moment too.
+  const before = (await eventNames(page, events)).length;
+  const sinceSeek = async () => (await eventNames(page, events)).slice(before);
   await invoke(page, 'seekTo', { textureId: id, location: 24_000 });
-  await waitForEvent(page, events, 'bufferingStart');
-  expect(await eventNames(page, events)).not.toContain('bufferingEnd');
+  await expect.poll(sinceSeek).toContain('bufferingStart');
+  expect(await sinceSeek()).not.toContain('bufferingEnd');
   media.release();
-  await waitForEvent(page, events, 'bufferingEnd');
-  const names = await eventNames(page, events);
+  await expect.poll(sinceSeek).toEqual(expect.arrayContaining(['bufferingStart', 'bufferingEnd']));
+  const names = await sinceSeek();
   expect(names.indexOf('bufferingStart')).toBeLessThan(names.indexOf('bufferingEnd'));
   await expect.poll(() => position(page, id)).toBeGreaterThan(24_300);
 });

@@ -44,9 +44,14 @@ function playableAddress(uri: string | null): string | null {
     : `The media address must be an http, https, blob or data address, not ${protocol}`;
 }
 
+type PlayerEvent = { event: string; [key: string]: ChannelValue };
+
 type Outgoing =
-  | { kind: 'event'; event: ChannelValue }
-  | { kind: 'error'; message: string; details: ChannelValue };
+  { kind: 'event'; event: PlayerEvent } | { kind: 'error'; message: string; details: ChannelValue };
+
+function isBufferingUpdate(outgoing: Outgoing): boolean {
+  return outgoing.kind === 'event' && outgoing.event.event === events.bufferingUpdate;
+}
 
 /**
  * One player of the page: a video element shown under its texture id, and that id's event
@@ -167,13 +172,17 @@ export class BrowserVideoPlayer {
     this.post({ kind: 'error', message, details });
   }
 
-  private send(event: ChannelValue): void {
+  private send(event: PlayerEvent): void {
     if (this.disposed) return;
     this.post({ kind: 'event', event });
   }
 
   private post(outgoing: Outgoing): void {
     if (this.early) {
+      // Only the latest buffered list matters, so a long wait cannot crowd out the others.
+      if (isBufferingUpdate(outgoing)) {
+        this.early = this.early.filter((earlier) => !isBufferingUpdate(earlier));
+      }
       if (this.early.length < EARLY_EVENT_LIMIT) this.early.push(outgoing);
       return;
     }
