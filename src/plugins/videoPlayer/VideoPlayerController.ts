@@ -108,21 +108,18 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
     this.creatingCompleter = new Promise<void>((resolve) => (created = resolve));
 
     ensurePlatformStarted();
-    const reply = channel.invokeMethod(
-      methods.create,
-      this.mediaContent.toCreateArguments() as unknown as ChannelValue,
-    );
+    const reply = channel.invokeMethod(methods.create, this.mediaContent.toCreateArguments());
 
     return reply.then(
       (answer) => {
         let textureId: number;
         try {
           textureId = textureIdOf(answer);
+          this._textureId = textureId;
         } finally {
           // Fired on every outcome: a dispose() waiting for "create" must not wait forever.
           created();
         }
-        this._textureId = textureId;
         return this.listenToEvents(textureId);
       },
       (error: unknown) => {
