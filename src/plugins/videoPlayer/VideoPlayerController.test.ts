@@ -339,12 +339,14 @@ it.each<{ name: string; reply: () => ChannelValue; error: RegExp }>([
   { name: 'a text texture id', reply: () => ({ textureId: '7' }), error: /textureId/ },
   { name: 'a fractional texture id', reply: () => ({ textureId: 7.5 }), error: /textureId/ },
 ])(
-  '$name fails initialize(), and dispose() still completes, sending nothing',
+  '$name fails initialize() with an error value, and dispose() still completes, sending nothing',
   async ({ reply, error }) => {
     createReply = reply;
     const controller = make();
     await expect(controller.initialize()).rejects.toThrow(error);
     expect(controller.textureId).toBeNull();
+    expect(controller.value.errorDescription).toMatch(error);
+    expect(controller.value.initialized).toBe(false);
     await controller.dispose();
     expect(sent().map(([m]) => m)).toEqual(['create']);
     expect(controller.isDisposed).toBe(true);

@@ -110,20 +110,18 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
     ensurePlatformStarted();
     const reply = channel.invokeMethod(methods.create, this.mediaContent.toCreateArguments());
 
-    return reply.then(
-      (answer) => {
-        let textureId: number;
-        try {
-          textureId = textureIdOf(answer);
-          this._textureId = textureId;
-        } finally {
-          // Fired on every outcome: a dispose() waiting for "create" must not wait forever.
-          created();
-        }
+    return reply.then(textureIdOf).then(
+      (textureId) => {
+        this._textureId = textureId;
+        created();
+        // Subscribed before a dispose() waiting for the signal runs, so it cancels this too.
         return this.listenToEvents(textureId);
       },
       (error: unknown) => {
+        // Fired on every outcome: a dispose() waiting for "create" must not wait forever.
         created();
+        // The value tells of the failure too, for whoever only listens.
+        if (!this._disposed) this.value = VideoPlayerValue.erroneous(errorMessage(error));
         throw error;
       },
     );
