@@ -15,6 +15,7 @@ import { useFonts } from 'expo-font';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationRef } from '@/navigation/navigationRef';
 import type { RootStackParamList } from '@/navigation/routes';
 import { appClosed } from '@/platform/app/appLifecycle';
 import { useValueListenable } from '@/state/useValueListenable';
@@ -22,6 +23,7 @@ import { AppText } from '@/widgets/AppText';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { VideoView } from '@/screens/Player/VideoView';
 import { TorrentMain } from '@/screens/Torrent/TorrentMain';
+import { VideoApp } from '@/screens/Torrent/VideoApp';
 
 import { argb } from '@/theme/colors';
 import { SANS_FACES } from '@/theme/fonts';
@@ -51,7 +53,7 @@ const navigationTheme = {
  */
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: { Home: '', VideoView: 'play', TorrentMain: 'torrent' } },
+  config: { screens: { Home: '', VideoView: 'play', TorrentMain: 'torrent', VideoApp: 'stream' } },
   getStateFromPath: (path, options) => {
     const state = getStateFromPath(path, options);
     return state?.routes.every((route) => route.name === 'Home') ? state : undefined;
@@ -95,6 +97,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider style={{ backgroundColor: background }}>
       <NavigationContainer
+        ref={navigationRef}
         theme={navigationTheme}
         linking={linking}
         documentTitle={{ enabled: false }}
@@ -110,6 +113,7 @@ export function MyApp() {
             component={TorrentMain}
             options={{ animation: 'none' }}
           />
+          <Stack.Screen name="VideoApp" component={VideoApp} options={{ animation: 'none' }} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

@@ -35,7 +35,7 @@ function Player({ route }: { route: { name: string; params?: object } }) {
 }
 
 /** The app's stack with stand-ins for the home and player pages, opened on the torrent page. */
-async function openStack(withStreamPlayer: boolean) {
+async function openStack() {
   const ref: NavigationContainerRefWithCurrent<RootStackParamList> =
     createNavigationContainerRef<RootStackParamList>();
   render(
@@ -44,7 +44,7 @@ async function openStack(withStreamPlayer: boolean) {
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="VideoView" component={Player} />
         <Stack.Screen name="TorrentMain" component={TorrentMain} />
-        {withStreamPlayer && <Stack.Screen name="VideoApp" component={Player} />}
+        <Stack.Screen name="VideoApp" component={Player} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -88,7 +88,7 @@ describe('TorrentMain on the stack', () => {
       (ref: NavigationContainerRefWithCurrent<RootStackParamList>) => ref.goBack(),
     ],
   ])('%s closes the page once, stopping and cleaning the download', async (_, goBack) => {
-    const ref = await openStack(false);
+    const ref = await openStack();
     act(() => goBack(ref));
     await flush();
     expect(routeNames(ref)).toEqual(['Home']);
@@ -96,30 +96,20 @@ describe('TorrentMain on the stack', () => {
     expect(engine.wire).toEqual(['stop', 'cancel', 'clean']);
   });
 
-  it.each([
-    [
-      false,
-      'VideoView',
-      { link: FAKE_STREAM_URL, embed: false, title: 'Now Playing', isIntent: false },
-    ],
-    [true, 'VideoApp', { url: FAKE_STREAM_URL }],
-  ])(
-    'with the stream player registered: %s, "Play Video" pushes %s',
-    async (withStreamPlayer, name, params) => {
-      const ref = await openStack(withStreamPlayer);
-      fireEvent.press(screen.getByRole('button', { name: 'Play Video' }));
-      await flush();
-      expect(routeNames(ref)).toEqual(['Home', 'TorrentMain', name]);
-      expect(ref.getCurrentRoute()?.params).toEqual(params);
+  it('"Play Video" pushes the stream player with the stream address', async () => {
+    const ref = await openStack();
+    fireEvent.press(screen.getByRole('button', { name: 'Play Video' }));
+    await flush();
+    expect(routeNames(ref)).toEqual(['Home', 'TorrentMain', 'VideoApp']);
+    expect(ref.getCurrentRoute()?.params).toEqual({ url: FAKE_STREAM_URL });
 
-      // The back key now belongs to the player page: it closes that page only.
-      systemUiRecorder.reset();
-      act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
-      await flush();
-      expect(routeNames(ref)).toEqual(['Home', 'TorrentMain']);
-      expect(engine.wire).toEqual(['getStreamUrl']);
-      expect(systemUiRecorder.state.orientations).toEqual(['portraitUp']);
-      expect(systemUiRecorder.state.overlays).toEqual(['top', 'bottom']);
-    },
-  );
+    // The back key now belongs to the player page: it closes that page only.
+    systemUiRecorder.reset();
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    await flush();
+    expect(routeNames(ref)).toEqual(['Home', 'TorrentMain']);
+    expect(engine.wire).toEqual(['getStreamUrl']);
+    expect(systemUiRecorder.state.orientations).toEqual(['portraitUp']);
+    expect(systemUiRecorder.state.overlays).toEqual(['top', 'bottom']);
+  });
 });

@@ -9,9 +9,9 @@ import { useScreenState } from '@/state/useScreenState';
 import { argb } from '@/theme/colors';
 import { theme } from '@/theme/theme';
 import { AppBar } from '@/widgets/AppBar';
+import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { AppText } from '@/widgets/AppText';
 
-import { streamPlayerPage } from './streamPlayerPage';
 import { WAITING_TEXT } from './texts';
 import { TorrentStreamerView } from './TorrentStreamerView';
 import { _TorrentMainState } from './_TorrentMainState';
@@ -33,8 +33,7 @@ export function TorrentMain({ route, navigation }: Props) {
     },
     openStreamPlayer: (url) =>
       new Promise<void>((resolve) => {
-        const page = streamPlayerPage(url, navigation.getState().routeNames);
-        navigation.dispatch(StackActions.push(page.name, page.params));
+        navigation.dispatch(StackActions.push('VideoApp', { url }));
         // This page is shown again once the player page above it is closed.
         const off = navigation.addListener('focus', () => {
           off();
@@ -71,6 +70,7 @@ export function TorrentMainPage({ magnetLink, deps, initialState }: PageProps) {
   return (
     <View style={styles.scaffold}>
       <AppBar title="" />
+      <ConnectionBanner />
       <View style={styles.body}>
         {state.streamerInitialised ? (
           <TorrentStreamerView magnet={state.widget.magnetLink} deps={deps} />

@@ -1,0 +1,349 @@
+import {
+  appLifecycleBinding,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+} from '@/platform/app/appLifecycle';
+import { EventChannel, MethodChannel, PlatformException } from '@/platform/channels';
+import type { ChannelValue, StreamSubscription } from '@/platform/channels';
+import { Duration } from '@/state/Duration';
+import { ValueNotifier } from '@/state/ValueNotifier';
+
+import { DataSourceType, videoEventsChannel, videoPlayerContract } from './contract';
+import type {
+  SeekToArguments,
+  SetLoopingArguments,
+  SetVolumeArguments,
+  TextureArguments,
+} from './contract';
+import { toDurationRange, type DurationRange } from './DurationRange';
+import type { MediaContent } from './model/secured_video_content';
+import { Size, VideoPlayerValue } from './VideoPlayerValue';
+
+const POSITION_POLL_MS = 500;
+const { methods, events } = videoPlayerContract;
+
+const channel = new MethodChannel(videoPlayerContract.channel);
+
+/** The platform side is told to start once per process, ahead of the first "create". */
+let platformStarted = false;
+
+function ensurePlatformStarted(): void {
+  if (platformStarted) return;
+  platformStarted = true;
+  // Its reply carries nothing, and "create" right behind it reports any real trouble.
+  channel.invokeMethod(methods.init).catch(() => {});
+}
+
+type ChannelMap = { [key: string]: ChannelValue };
+
+function isMap(value: unknown): value is ChannelMap {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+  );
+}
+
+function textureIdOf(reply: unknown): number {
+  const textureId = isMap(reply) ? reply['textureId'] : undefined;
+  if (typeof textureId !== 'number' || !Number.isInteger(textureId)) {
+    throw new PlatformException(
+      'invalid-reply',
+      `"create" must answer a map holding an integer "textureId", got ${JSON.stringify(reply) ?? String(reply)}`,
+    );
+  }
+  return textureId;
+}
+
+function asDouble(value: ChannelValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0.0;
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Sends nothing until `initialize()`; see that method for how a player comes to life. */
+export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
+  readonly dataSourceType: DataSourceType = DataSourceType.exomedia;
+  private _textureId: number | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private _disposed = false;
+  /** Settles once "create" has answered, whatever the answer: `dispose()` waits for it. */
+  private creatingCompleter: Promise<void> | null = null;
+  private initializingCompleter: (() => void) | null = null;
+  private eventSubscription: StreamSubscription | null = null;
+  private lifeCycleObserver: _VideoAppLifeCycleObserver | null = null;
+
+  private constructor(readonly mediaContent: MediaContent) {
+    super(VideoPlayerValue.uninitialized());
+  }
+
+  /** A controller for one piece of media, played by the platform's DRM-capable player. */
+  static exoplayerMeidaFrameWork(content: MediaContent): VideoPlayerController {
+    return new VideoPlayerController(content);
+  }
+
+  /** The platform player's texture; set once "create" has answered. */
+  get textureId(): number | null {
+    return this._textureId;
+  }
+
+  /**
+   * Creates the platform player and follows its events. Completes once the player reports
+   * "initialized"; fails when "create" fails. An error event before that leaves it pending:
+   * the value then carries the error.
+   */
+  initialize(): Promise<void> {
+    if (this._disposed) return Promise.reject(new Error('initialize() after dispose()'));
+    if (this.creatingCompleter) return Promise.reject(new Error('initialize() was called twice'));
+
+    const observer = new _VideoAppLifeCycleObserver(this);
+    this.lifeCycleObserver = observer;
+    observer.initialize();
+
+    let created!: () => void;
+    this.creatingCompleter = new Promise<void>((resolve) => (created = resolve));
+
+    ensurePlatformStarted();
+    const reply = channel.invokeMethod(methods.create, this.mediaContent.toCreateArguments());
+
+    return reply.then(textureIdOf).then(
+      (textureId) => {
+        this._textureId = textureId;
+        created();
+        // Subscribed before a dispose() waiting for the signal runs, so it cancels this too.
+        return this.listenToEvents(textureId);
+      },
+      (error: unknown) => {
+        // Fired on every outcome: a dispose() waiting for "create" must not wait forever.
+        created();
+        // The value tells of the failure too, for whoever only listens.
+        if (!this._disposed) this.value = VideoPlayerValue.erroneous(errorMessage(error));
+        throw error;
+      },
+    );
+  }
+
+  private listenToEvents(textureId: number): Promise<void> {
+    const initialized = new Promise<void>((resolve) => (this.initializingCompleter = resolve));
+    this.eventSubscription = new EventChannel(videoEventsChannel(textureId))
+      .receiveBroadcastStream()
+      .listen((event) => this.eventListener(event), {
+        onError: (error) => this.errorListener(error),
+      });
+    return initialized;
+  }
+
+  private eventListener(event: ChannelValue): void {
+    if (this._disposed || !isMap(event)) return;
+    switch (event['event']) {
+      case events.initialized: {
+        const duration = event['duration'];
+        if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) {
+          this.errorListener(
+            new PlatformException('invalid-event', '"initialized" came without a duration'),
+          );
+          return;
+        }
+        this.value = this.value.copyWith({
+          duration: Duration.fromMilliseconds(duration),
+          size: new Size(asDouble(event['width']), asDouble(event['height'])),
+        });
+        this.initializingCompleter?.();
+        // All three go out before whoever awaits initialize() hears of it.
+        this._applyLooping();
+        void this._applyVolume().catch(() => {});
+        void this._applyPlayPause().catch(() => {});
+        return;
+      }
+      case events.completed:
+        this.value = this.value.copyWith({
+          isPlaying: false,
+          position: this.value.duration ?? undefined,
+        });
+        this.stopTimer();
+        return;
+      case events.bufferingUpdate: {
+        const values = event['values'];
+        if (!Array.isArray(values)) return;
+        const ranges = values.map(toDurationRange);
+        if (ranges.some((r) => r === null)) return;
+        this.value = this.value.copyWith({ buffered: ranges as DurationRange[] });
+        return;
+      }
+      case events.bufferingStart:
+        this.value = this.value.copyWith({ isBuffering: true });
+        return;
+      case events.bufferingEnd:
+        this.value = this.value.copyWith({ isBuffering: false });
+        return;
+      default:
+        // Events of a newer platform side mean nothing here.
+        return;
+    }
+  }
+
+  private errorListener(error: unknown): void {
+    if (this._disposed) return;
+    this.value = VideoPlayerValue.erroneous(errorMessage(error));
+    this.stopTimer();
+  }
+
+  private textureArguments(): TextureArguments {
+    return { textureId: this._textureId! };
+  }
+
+  private get canApply(): boolean {
+    return this.value.initialized && !this._disposed && this._textureId !== null;
+  }
+
+  private _applyLooping(): void {
+    if (!this.canApply) return;
+    const args: SetLoopingArguments = { ...this.textureArguments(), looping: this.value.isLooping };
+    // Not waited for: nothing depends on when the platform has taken it.
+    channel.invokeMethod(methods.setLooping, args).catch(() => {});
+  }
+
+  private async _applyVolume(): Promise<void> {
+    if (!this.canApply) return;
+    const args: SetVolumeArguments = { ...this.textureArguments(), volume: this.value.volume };
+    await channel.invokeMethod(methods.setVolume, args);
+  }
+
+  private async _applyPlayPause(): Promise<void> {
+    if (!this.canApply) return;
+    if (this.value.isPlaying) {
+      await channel.invokeMethod(methods.play, this.textureArguments());
+      // A pause() or dispose() may have come while "play" was on its way.
+      if (this._disposed || !this.value.isPlaying) return;
+      this.startTimer();
+    } else {
+      this.stopTimer();
+      await channel.invokeMethod(methods.pause, this.textureArguments());
+    }
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => {
+      if (this._disposed) return;
+      this.position.then(
+        (position) => {
+          // The reply may arrive after dispose(): nothing is published then.
+          if (this._disposed || position === null) return;
+          this.value = this.value.copyWith({ position });
+        },
+        // One missed reading is made good by the next tick.
+        () => {},
+      );
+    }, POSITION_POLL_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Asks for playback: the value says playing at once, the platform follows. */
+  play(): Promise<void> {
+    this.value = this.value.copyWith({ isPlaying: true });
+    return this._applyPlayPause();
+  }
+
+  pause(): Promise<void> {
+    this.value = this.value.copyWith({ isPlaying: false });
+    return this._applyPlayPause();
+  }
+
+  /**
+   * Moves playback to `moment`, clamped into [0, duration]. The value's position changes only
+   * once the platform has answered. Fails, sending nothing, while the duration is unknown.
+   */
+  async seekTo(moment: Duration): Promise<void> {
+    if (this._disposed) return;
+    const duration = this.value.duration;
+    if (duration === null || this._textureId === null) {
+      throw new Error('seekTo() needs a known duration: the player is not initialized');
+    }
+    let target = moment;
+    if (target.compareTo(duration) > 0) target = duration;
+    if (target.inMicroseconds < 0) target = Duration.zero;
+    const args: SeekToArguments = { ...this.textureArguments(), location: target.inMilliseconds };
+    await channel.invokeMethod(methods.seekTo, args);
+    if (this._disposed) return;
+    this.value = this.value.copyWith({ position: target });
+  }
+
+  /** The platform player's current position; null once disposed. */
+  get position(): Promise<Duration | null> {
+    if (this._disposed || this._textureId === null) return Promise.resolve(null);
+    return channel
+      .invokeMethod(methods.position, this.textureArguments())
+      .then((ms) =>
+        typeof ms === 'number' && Number.isFinite(ms) ? Duration.fromMilliseconds(ms) : null,
+      );
+  }
+
+  /**
+   * Frees the platform player and everything this controller holds. Waits for an outstanding
+   * "create" first, so that the player it makes is freed too; a "create" that failed leaves
+   * nothing to free on the platform.
+   */
+  override async dispose(): Promise<void> {
+    if (!this.creatingCompleter) {
+      this._disposed = true;
+      super.dispose();
+      return;
+    }
+    await this.creatingCompleter;
+    try {
+      if (!this._disposed) {
+        this._disposed = true;
+        this.stopTimer();
+        // "cancel" leaves before "dispose", and the platform handles them in that order.
+        this.eventSubscription?.cancel();
+        this.eventSubscription = null;
+        if (this._textureId !== null) {
+          await channel.invokeMethod(methods.dispose, this.textureArguments());
+        }
+      }
+    } finally {
+      this.lifeCycleObserver?.dispose();
+      this.lifeCycleObserver = null;
+      this._disposed = true;
+      super.dispose();
+    }
+  }
+}
+
+/** Pauses the player while the app is in the background, and resumes it if it was playing. */
+export class _VideoAppLifeCycleObserver implements AppLifecycleObserver {
+  private _wasPlayingBeforePause = false;
+
+  constructor(private readonly controller: VideoPlayerController) {}
+
+  initialize(): void {
+    appLifecycleBinding.addObserver(this);
+  }
+
+  dispose(): void {
+    appLifecycleBinding.removeObserver(this);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'paused':
+        this._wasPlayingBeforePause = this.controller.value.isPlaying;
+        void this.controller.pause().catch(() => {});
+        return;
+      case 'resumed':
+        if (this._wasPlayingBeforePause) void this.controller.play().catch(() => {});
+        return;
+      default:
+        return;
+    }
+  }
+}

@@ -1,0 +1,4 @@
+import type { ReactElement } from 'react';
+
+/** Draws the platform player's texture `textureId`, or an empty box when it is null. */
+export type VideoTextureComponent = (props: { textureId: number | null }) => ReactElement;

@@ -1,0 +1,145 @@
+import { LICENSE_SERVER_HOST } from '@/config';
+import type { VideoAppParams } from '@/navigation/routes';
+import { Screen } from '@/platform/systemUi';
+import { Screen as KeepAwake } from '@/plugins/keepAwake';
+import { MediaContent, VideoPlayerController } from '@/plugins/videoPlayer';
+import type { OverlayPlayer } from '@/screens/Player/overlayActions';
+import { formatTimeLabel } from '@/screens/Player/timeLabel';
+import { AnimationController } from '@/state/animation/AnimationController';
+import type { Duration } from '@/state/Duration';
+import { ScreenState } from '@/state/ScreenState';
+
+export type VideoAppDeps = {
+  /** Takes this page off the navigation stack. */
+  pop: () => void;
+  makeController?: (content: MediaContent) => VideoPlayerController;
+};
+
+const HIDE_CONTROLS_MS = 3000;
+
+/** The Widevine test licence proxy; its host is a build setting. */
+export const DRM_LICENSE_URL = `https://${LICENSE_SERVER_HOST}/proxy?provider=widevine_test`;
+
+const ignore = (): void => {};
+
+/**
+ * The controls call the player and go on; a failed call (a seek before the duration is known,
+ * a platform error) leaves the page as it is.
+ */
+function overlayPlayerOf(controller: VideoPlayerController): OverlayPlayer {
+  return {
+    get value() {
+      return controller.value;
+    },
+    play: () => controller.play().catch(ignore),
+    pause: () => controller.pause().catch(ignore),
+    seekTo: (moment: Duration) => controller.seekTo(moment).catch(ignore),
+  };
+}
+
+/** State and logic of the stream player page; `VideoApp` only draws it. */
+export class _VideoAppState extends ScreenState {
+  controller: VideoPlayerController | null = null;
+  overlayPlayer: OverlayPlayer | null = null;
+  timeLabel: string | null = null;
+  showControls = true;
+  locked = false;
+  playPauseAnimation: AnimationController | null = null;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly widget: VideoAppParams,
+    private readonly deps: VideoAppDeps,
+  ) {
+    super();
+  }
+
+  get streamUrl(): string {
+    return this.widget.url;
+  }
+
+  protected override initState(): void {
+    Screen.hideSystemBars();
+    void Screen.setLandscape();
+    this.playPauseAnimation = new AnimationController({ duration: 200 });
+
+    const content = new MediaContent({
+      name: 'WV: Secure SD (cenc,MP4,H264)',
+      uri: this.streamUrl,
+      drmScheme: 'widevine',
+      drmLicenseUrl: DRM_LICENSE_URL,
+    });
+    const make = this.deps.makeController ?? VideoPlayerController.exoplayerMeidaFrameWork;
+    const controller = make(content);
+    this.controller = controller;
+    this.overlayPlayer = overlayPlayerOf(controller);
+    // A player that cannot be made leaves the busy indicator up: back is the way out.
+    controller.initialize().then(() => this.start(), ignore);
+    controller.addListener(this.onControllerChange);
+  }
+
+  private readonly onControllerChange = (): void => this.setState(() => {});
+
+  /** Once the player is initialised: play, show the pause symbol, hide the controls in 3 s. */
+  private start(): void {
+    // The page may have closed while the player was being made: then nothing starts.
+    if (!this.mounted || !this.controller) return;
+    this.controller.play().catch(ignore);
+    this.playPauseAnimation?.forward();
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      this.setState(() => {
+        this.showControls = false;
+      });
+    }, HIDE_CONTROLS_MS);
+    this.setTotallength();
+    this.setState(() => {});
+  }
+
+  /** The time label, computed once from the value as it stands at the start. */
+  setTotallength(): void {
+    const value = this.controller?.value;
+    if (!value?.duration) return;
+    this.timeLabel = formatTimeLabel(value.position, value.duration);
+  }
+
+  /** Whether the picture and its controls can be drawn: the value knows the duration. */
+  get isReady(): boolean {
+    return this.controller?.value.initialized === true && this.playPauseAnimation !== null;
+  }
+
+  /** The overlay's close button: the display goes back to portrait with the bars. */
+  onClose(): void {
+    void Screen.setPortrait();
+    Screen.showSystemBars();
+    KeepAwake.keepOn(false).catch(ignore);
+    this.deps.pop();
+  }
+
+  /** The platform's back action: the page is taken off as it is, the display untouched. */
+  onBack(): void {
+    this.deps.pop();
+  }
+
+  toggleControls(): void {
+    this.setState(() => {
+      this.showControls = !this.showControls;
+    });
+  }
+
+  toggleLock(): void {
+    this.setState(() => {
+      this.locked = !this.locked;
+    });
+  }
+
+  protected override dispose(): void {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    this.playPauseAnimation?.dispose();
+    const controller = this.controller;
+    if (!controller) return;
+    controller.removeListener(this.onControllerChange);
+    controller.dispose().catch((error: unknown) => console.log('Ignored dispose error:', error));
+  }
+}
