@@ -106,10 +106,31 @@ torrentTest(
     await expect
       .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 30_000 })
       .toBeGreaterThan(0.5);
+    await screenshot(page, 'torrent-stream-controls');
 
-    // Back from the player, the download is still shown; "Stop Download" goes home.
+    // The controls hide themselves once, about 3 s after the start; a tap brings them back.
+    await expect(page.getByText('Now Playing')).toHaveCount(0, { timeout: 6_000 });
+    await screenshot(page, 'torrent-stream-hidden');
+    await page.getByTestId('picture').click();
+    await expect(page.getByText('Now Playing')).toBeVisible();
+
+    // A seek far ahead of the download plays from there once those pieces are fetched.
+    const bar = page.getByRole('slider', { name: 'Seek' });
+    const box = (await bar.boundingBox())!;
+    await bar.click({ position: { x: box.width * 0.8, y: box.height / 2 } });
+    await expect
+      .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 30_000 })
+      .toBeGreaterThan(24);
+    const landed = (await videoState(page))!.currentTime;
+    await expect
+      .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 30_000 })
+      .toBeGreaterThan(landed + 0.5);
+
+    // Closing the player returns to the torrent page, whose download goes on.
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('video')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Stop Download' })).toBeVisible();
+    expect(await downloadFolders(tempDir, seeded.infoHash)).toHaveLength(1);
     await page.getByRole('button', { name: 'Stop Download' }).click();
     await expect(page.getByText('QV Player', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Stop Download' })).toHaveCount(0);
