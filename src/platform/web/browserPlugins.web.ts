@@ -1,5 +1,6 @@
 import type { RoutingMessenger } from '@/platform/channels';
 import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlugin.web';
+import { registerStreamLaunchPlugin } from '@/plugins/torrentStreamer/launchBrowserPlugin.web';
 
 /**
  * The plugins whose platform side lives in the page, each registered on the page's routing
@@ -7,6 +8,7 @@ import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlu
  */
 const browserPlugins: readonly ((routing: RoutingMessenger) => () => void)[] = [
   registerKeepAwakePlugin,
+  registerStreamLaunchPlugin,
 ];
 
 /** Registers every browser-side plugin; returns the function that unregisters them all. */
