@@ -10,6 +10,7 @@ import { videoContentType } from '../../videoTypes';
 import { chooseFile } from './chooseFile';
 import { isSelected } from './magnetLink';
 import type { MagnetLink } from './magnetLink';
+import { tunePeerWires } from './torrentClient';
 import { pathOutside, unsafeTorrentNames } from './torrentNames';
 
 export interface DownloadTiming {
@@ -39,6 +40,11 @@ const WINDOW_SHARE = 0.01;
 const READY_SHARE = 0.02;
 /** Below 100 until the last piece is verified: the app takes exactly 100 for completion. */
 const LAST_PERCENT_BEFORE_DONE = 99.9;
+
+/** How many bytes at each end of a file of `length` bytes are fetched before the rest. */
+export function windowBytes(length: number): number {
+  return Math.max(1, Math.min(WINDOW_BYTES, Math.ceil(length * WINDOW_SHARE)));
+}
 
 /** The members of WebTorrent 1.9's torrent and file that its typings leave out. */
 interface TorrentInternals {
@@ -103,6 +109,7 @@ export class Download {
       strategy: 'sequential',
       destroyStoreOnDestroy: false,
     }) as Torrent;
+    tunePeerWires(this.torrent);
     this.torrent.on('metadata', () => this.onMetadata());
     this.torrent.on('error', (error) => this.fail(`The download failed: ${String(error)}`));
     this.torrent.on('download', () => this.checkReady());
@@ -141,10 +148,11 @@ export class Download {
     return {
       size: file.length,
       contentType: videoContentType(file.name) ?? 'application/octet-stream',
-      read: ({ start, end }) =>
+      read: ({ start, end }) => {
         // WebTorrent reads an end of 0 as "to the end of the file"; the response is cut at
         // the span's length anyway, so asking for one byte more is harmless.
-        Readable.from(file.createReadStream({ start, end: end === 0 ? 1 : end })),
+        return Readable.from(file.createReadStream({ start, end: end === 0 ? 1 : end }));
+      },
     };
   }
 
@@ -209,7 +217,7 @@ export class Download {
     const pieceLength = this.torrent.pieceLength;
     const first = file.offset;
     const last = file.offset + file.length - 1;
-    const size = Math.max(1, Math.min(WINDOW_BYTES, Math.ceil(file.length * WINDOW_SHARE)));
+    const size = windowBytes(file.length);
     const pieceOf = (byte: number): number => Math.floor(byte / pieceLength);
     return [
       [pieceOf(first), pieceOf(Math.min(last, first + size - 1))],
