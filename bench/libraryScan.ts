@@ -75,7 +75,12 @@ function median(values: number[]): number {
 export async function run(): Promise<LibraryScanResult> {
   const root = await mkdtemp(path.join(tmpdir(), 'qv-bench-library-'));
   // The pool the host would use, sized the same way.
-  const pool = scanPoolService.start({ mediaDirs: [root], port: 0, bind: '127.0.0.1', webRoot: root });
+  const pool = scanPoolService.start({
+    mediaDirs: [root],
+    port: 0,
+    bind: '127.0.0.1',
+    webRoot: root,
+  });
   try {
     await makeTree(root);
     // Warm-up: file-system caches, the JIT and the scan workers' start.

@@ -113,6 +113,10 @@ export class Download {
     this.torrent.on('metadata', () => this.onMetadata());
     this.torrent.on('error', (error) => this.fail(`The download failed: ${String(error)}`));
     this.torrent.on('download', () => this.checkReady());
+    // The client itself going down takes its torrents without an error of theirs.
+    (this.torrent as NodeJS.EventEmitter).on('close', () =>
+      this.fail('The download was closed by the torrent client.'),
+    );
     // WebTorrent itself retries a lost peer for 20 s only; a seeder that comes back later,
     // maybe on another port, is found by asking the trackers again.
     this.reannouncer = setInterval(() => this.reannounce(), timing.reannounceIntervalMs);

@@ -141,7 +141,7 @@ void describe('the torrent engine, driven over the host’s channel, against a l
     assert.deepEqual(await readdir(save), []);
   });
 
-  void test('a multi-file torrent streams its largest video only; so= picks the file; init works again after dispose', async (t) => {
+  void test('a multi-file torrent streams its largest video only; so= picks the file; init works again after dispose; removal after stop', async (t) => {
     const seeded = await swarm.seedFiles('Pack', [
       { path: 'notes.txt', size: 900 * 1024 },
       { path: 'extras/clip.mkv', size: 300 * 1024 },
@@ -188,9 +188,17 @@ void describe('the torrent engine, driven over the host’s channel, against a l
     assert.ok(clipUrl.endsWith(`/${clip}/clip.mkv`), clipUrl);
     assert.ok((await requestUrl(clipUrl)).body.equals(seeded.files[clip]?.data ?? Buffer.alloc(0)));
     assert.equal((await requestUrl(movieUrl)).status, 404);
-
     await app.call('stop');
     await app.call('clean');
+    assert.deepEqual(await readdir(save), []);
+
+    // With removal after stop, a stop alone leaves nothing.
+    await app.init(save, { removeFilesAfterStop: true });
+    const again = app.events.length;
+    await app.call('start', { uri: seeded.magnet });
+    await app.next('progress', isComplete, again);
+    assert.ok((await filesBelow(save)).length > 0);
+    await app.call('stop');
     assert.deepEqual(await readdir(save), []);
   });
 

@@ -273,4 +273,19 @@ void describe('hostile input to the torrent engine is refused, and the host live
     assert.ok((await readFile(path.join(save, goodFile))).equals(good.data));
     assert.equal((await httpRequest(testHost.host, { path: '/' })).status, 200);
   });
+
+  void test('a torrent nobody seeds waits, without an error, until it is stopped', async () => {
+    const from = app.events.length;
+    await app.call('start', { uri: swarm.magnetFor('b'.repeat(40)) });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(
+      app.events.slice(from).map((event) => event.type),
+      ['started'],
+    );
+    await assert.rejects(app.call('getStreamUrl'), { code: 'not-ready' });
+    await app.call('stop');
+    await app.next('stopped', () => true, from);
+    await app.call('clean');
+    assert.deepEqual(await listing(save), ['victim.txt']);
+  });
 });
