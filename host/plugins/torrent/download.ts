@@ -91,6 +91,8 @@ export class Download {
   private index = -1;
   private windows: PieceRange[] = [];
   private ready = false;
+  /** Piece bytes received so far. */
+  private received = 0;
   private ended = false;
   private ticker: NodeJS.Timeout | null = null;
   private readonly reannouncer: NodeJS.Timeout;
@@ -112,7 +114,7 @@ export class Download {
     tunePeerWires(this.torrent);
     this.torrent.on('metadata', () => this.onMetadata());
     this.torrent.on('error', (error) => this.fail(`The download failed: ${String(error)}`));
-    this.torrent.on('download', () => this.checkReady());
+    this.torrent.on('download', (bytes: number) => this.onBytes(bytes));
     // The client itself going down takes its torrents without an error of theirs.
     (this.torrent as NodeJS.EventEmitter).on('close', () =>
       this.fail('The download was closed by the torrent client.'),
@@ -238,6 +240,18 @@ export class Download {
     });
   }
 
+  /**
+   * Called for every block received, so it only counts: the file's own progress costs a pass
+   * over all of its pieces. Blocks of neighbouring files' shared pieces count too, which is
+   * close enough for a threshold.
+   */
+  private onBytes(bytes: number): void {
+    this.received += bytes;
+    const file = this.file;
+    if (file && this.received >= file.length * READY_SHARE) this.checkReady();
+  }
+
+  /** Called when a window's piece, the file, or a report comes in. */
   private checkReady(): void {
     const file = this.file;
     if (this.ended || this.ready || !file) return;
@@ -256,6 +270,7 @@ export class Download {
 
   private sendProgress(): void {
     if (this.ended) return;
+    this.checkReady();
     this.callbacks.event('progress', {
       progress: double(this.percent()),
       downloadSpeed: double(this.torrent.downloadSpeed),

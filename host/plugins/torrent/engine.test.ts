@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -227,6 +229,34 @@ void describe('the torrent engine, driven over the host’s channel, against a l
     assert.ok((await requestUrl(url)).body.equals(seeded.files[0]?.data ?? Buffer.alloc(0)));
     await app.call('stop');
     await app.call('clean');
+  });
+
+  void test('the host’s streamPort setting wins over the port "init" asks for', async () => {
+    const listening = async (): Promise<Server> => {
+      const server = createServer().listen(0, '127.0.0.1');
+      await once(server, 'listening');
+      return server;
+    };
+    const probe = await listening();
+    const streamPort = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const taken = await listening();
+    const own = await startTestHost({
+      plugins: [createTorrentPlugin({ timing })],
+      settings: { streamPort },
+    });
+    const app = await TorrentAppClient.connect(own.host);
+    try {
+      // The port asked for is taken, so the "init" succeeds only if it was not used.
+      await app.init(await saveLocation(), { port: (taken.address() as AddressInfo).port });
+      const res = await requestUrl(`http://127.0.0.1:${streamPort}/`);
+      assert.equal(res.status, 404);
+      assert.match(res.body.toString(), /No such stream/);
+    } finally {
+      taken.close();
+      await app.close();
+      await own.close();
+    }
   });
 
   void test('a closed app connection leaves no download and no byte on disk; a closed host leaves nothing listening', async () => {
