@@ -17,6 +17,7 @@ import { isStrictlyInside } from '../../pathInside';
 import { Download, DEFAULT_TIMING } from './download';
 import type { DownloadTiming } from './download';
 import { MagnetLinkError, parseMagnetLink } from './magnetLink';
+import type { MagnetLink } from './magnetLink';
 import { StreamPortError, StreamServer } from './streamServer';
 
 const { methods } = torrentStreamerContract;
@@ -171,8 +172,9 @@ export class TorrentEngine {
         isAllowedOrigin: (origin) => this.deps.isAllowedOrigin(origin),
       });
     } catch (error) {
-      if (error instanceof StreamPortError)
+      if (error instanceof StreamPortError) {
         throw new PlatformException('port-unavailable', error.message);
+      }
       throw error;
     }
     this.options = options;
@@ -180,7 +182,7 @@ export class TorrentEngine {
 
   private async start(args: ChannelValue): Promise<void> {
     const { options } = this.initialised();
-    let link;
+    let link: MagnetLink;
     try {
       link = parseMagnetLink(isMap(args) ? args['uri'] : undefined);
     } catch (error) {
