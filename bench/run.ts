@@ -1,10 +1,12 @@
 import { run as homeScreen } from './homeScreen';
 import { run as libraryScan } from './libraryScan';
+import { run as torrent } from './torrent';
 
 /** Every benchmark, one after another; each prints its own times and ratio. */
 async function main(): Promise<void> {
   await libraryScan();
   await homeScreen();
+  await torrent();
 }
 
 main().catch((error: unknown) => {

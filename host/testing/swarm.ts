@@ -1,3 +1,5 @@
+/// <reference path="../types/bittorrent-tracker.d.ts" />
+// The reference brings the tracker's typings along to every project that uses the swarm.
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +9,11 @@ import path from 'node:path';
 import { Server as TrackerServer } from 'bittorrent-tracker';
 import type WebTorrent from 'webtorrent';
 
-import { createTorrentClient, destroyTorrentClient } from '../plugins/torrent/torrentClient';
+import {
+  createTorrentClient,
+  destroyTorrentClient,
+  tunePeerWires,
+} from '../plugins/torrent/torrentClient';
 
 export interface SwarmOptions {
   /** The seeder's upload cap in bytes per second, to make a download last (default none). */
@@ -91,12 +97,16 @@ export class LoopbackSwarm {
   }
 
   /** Seeds a file or folder already on disk (the benchmark's big file, the seed CLI). */
-  async seedPath(fileOrFolder: string): Promise<{ magnet: string; infoHash: string }> {
-    const torrent = await this.add(
-      { path: path.resolve(fileOrFolder) },
-      path.dirname(path.resolve(fileOrFolder)),
-    );
-    return { magnet: torrent.magnetURI, infoHash: torrent.infoHash };
+  async seedPath(
+    fileOrFolder: string,
+  ): Promise<{ magnet: string; infoHash: string; pieceLength: number }> {
+    const target = path.resolve(fileOrFolder);
+    const torrent = await this.add({ path: target }, path.dirname(target));
+    return {
+      magnet: torrent.magnetURI,
+      infoHash: torrent.infoHash,
+      pieceLength: torrent.pieceLength,
+    };
   }
 
   /**
@@ -164,6 +174,7 @@ export class LoopbackSwarm {
           ? seeder.add(seeding.input.torrentFile, options, onReady)
           : seeder.seed(seeding.input.path, options, onReady);
       torrent.once('error', reject);
+      tunePeerWires(torrent);
     });
   }
 }

@@ -10,6 +10,7 @@ import { videoContentType } from '../../videoTypes';
 import { chooseFile } from './chooseFile';
 import { isSelected } from './magnetLink';
 import type { MagnetLink } from './magnetLink';
+import { tunePeerWires } from './torrentClient';
 import { pathOutside, unsafeTorrentNames } from './torrentNames';
 
 export interface DownloadTiming {
@@ -39,6 +40,11 @@ const WINDOW_SHARE = 0.01;
 const READY_SHARE = 0.02;
 /** Below 100 until the last piece is verified: the app takes exactly 100 for completion. */
 const LAST_PERCENT_BEFORE_DONE = 99.9;
+
+/** How many bytes at each end of a file of `length` bytes are fetched before the rest. */
+export function windowBytes(length: number): number {
+  return Math.max(1, Math.min(WINDOW_BYTES, Math.ceil(length * WINDOW_SHARE)));
+}
 
 /** The members of WebTorrent 1.9's torrent and file that its typings leave out. */
 interface TorrentInternals {
@@ -85,6 +91,8 @@ export class Download {
   private index = -1;
   private windows: PieceRange[] = [];
   private ready = false;
+  /** Piece bytes received so far. */
+  private received = 0;
   private ended = false;
   private ticker: NodeJS.Timeout | null = null;
   private readonly reannouncer: NodeJS.Timeout;
@@ -103,9 +111,14 @@ export class Download {
       strategy: 'sequential',
       destroyStoreOnDestroy: false,
     }) as Torrent;
+    tunePeerWires(this.torrent);
     this.torrent.on('metadata', () => this.onMetadata());
     this.torrent.on('error', (error) => this.fail(`The download failed: ${String(error)}`));
-    this.torrent.on('download', () => this.checkReady());
+    this.torrent.on('download', (bytes: number) => this.onBytes(bytes));
+    // The client itself going down takes its torrents without an error of theirs.
+    (this.torrent as NodeJS.EventEmitter).on('close', () =>
+      this.fail('The download was closed by the torrent client.'),
+    );
     // WebTorrent itself retries a lost peer for 20 s only; a seeder that comes back later,
     // maybe on another port, is found by asking the trackers again.
     this.reannouncer = setInterval(() => this.reannounce(), timing.reannounceIntervalMs);
@@ -141,10 +154,11 @@ export class Download {
     return {
       size: file.length,
       contentType: videoContentType(file.name) ?? 'application/octet-stream',
-      read: ({ start, end }) =>
+      read: ({ start, end }) => {
         // WebTorrent reads an end of 0 as "to the end of the file"; the response is cut at
         // the span's length anyway, so asking for one byte more is harmless.
-        Readable.from(file.createReadStream({ start, end: end === 0 ? 1 : end })),
+        return Readable.from(file.createReadStream({ start, end: end === 0 ? 1 : end }));
+      },
     };
   }
 
@@ -209,7 +223,7 @@ export class Download {
     const pieceLength = this.torrent.pieceLength;
     const first = file.offset;
     const last = file.offset + file.length - 1;
-    const size = Math.max(1, Math.min(WINDOW_BYTES, Math.ceil(file.length * WINDOW_SHARE)));
+    const size = windowBytes(file.length);
     const pieceOf = (byte: number): number => Math.floor(byte / pieceLength);
     return [
       [pieceOf(first), pieceOf(Math.min(last, first + size - 1))],
@@ -226,6 +240,18 @@ export class Download {
     });
   }
 
+  /**
+   * Called for every block received, so it only counts: the file's own progress costs a pass
+   * over all of its pieces. Blocks of neighbouring files' shared pieces count too, which is
+   * close enough for a threshold.
+   */
+  private onBytes(bytes: number): void {
+    this.received += bytes;
+    const file = this.file;
+    if (file && this.received >= file.length * READY_SHARE) this.checkReady();
+  }
+
+  /** Called when a window's piece, the file, or a report comes in. */
   private checkReady(): void {
     const file = this.file;
     if (this.ended || this.ready || !file) return;
@@ -244,6 +270,7 @@ export class Download {
 
   private sendProgress(): void {
     if (this.ended) return;
+    this.checkReady();
     this.callbacks.event('progress', {
       progress: double(this.percent()),
       downloadSpeed: double(this.torrent.downloadSpeed),

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -141,7 +143,7 @@ void describe('the torrent engine, driven over the host’s channel, against a l
     assert.deepEqual(await readdir(save), []);
   });
 
-  void test('a multi-file torrent streams its largest video only; so= picks the file; init works again after dispose', async (t) => {
+  void test('a multi-file torrent streams its largest video only; so= picks the file; init works again after dispose; removal after stop', async (t) => {
     const seeded = await swarm.seedFiles('Pack', [
       { path: 'notes.txt', size: 900 * 1024 },
       { path: 'extras/clip.mkv', size: 300 * 1024 },
@@ -188,9 +190,17 @@ void describe('the torrent engine, driven over the host’s channel, against a l
     assert.ok(clipUrl.endsWith(`/${clip}/clip.mkv`), clipUrl);
     assert.ok((await requestUrl(clipUrl)).body.equals(seeded.files[clip]?.data ?? Buffer.alloc(0)));
     assert.equal((await requestUrl(movieUrl)).status, 404);
-
     await app.call('stop');
     await app.call('clean');
+    assert.deepEqual(await readdir(save), []);
+
+    // With removal after stop, a stop alone leaves nothing.
+    await app.init(save, { removeFilesAfterStop: true });
+    const again = app.events.length;
+    await app.call('start', { uri: seeded.magnet });
+    await app.next('progress', isComplete, again);
+    assert.ok((await filesBelow(save)).length > 0);
+    await app.call('stop');
     assert.deepEqual(await readdir(save), []);
   });
 
@@ -219,6 +229,34 @@ void describe('the torrent engine, driven over the host’s channel, against a l
     assert.ok((await requestUrl(url)).body.equals(seeded.files[0]?.data ?? Buffer.alloc(0)));
     await app.call('stop');
     await app.call('clean');
+  });
+
+  void test('the host’s streamPort setting wins over the port "init" asks for', async () => {
+    const listening = async (): Promise<Server> => {
+      const server = createServer().listen(0, '127.0.0.1');
+      await once(server, 'listening');
+      return server;
+    };
+    const probe = await listening();
+    const streamPort = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const taken = await listening();
+    const own = await startTestHost({
+      plugins: [createTorrentPlugin({ timing })],
+      settings: { streamPort },
+    });
+    const app = await TorrentAppClient.connect(own.host);
+    try {
+      // The port asked for is taken, so the "init" succeeds only if it was not used.
+      await app.init(await saveLocation(), { port: (taken.address() as AddressInfo).port });
+      const res = await requestUrl(`http://127.0.0.1:${streamPort}/`);
+      assert.equal(res.status, 404);
+      assert.match(res.body.toString(), /No such stream/);
+    } finally {
+      taken.close();
+      await app.close();
+      await own.close();
+    }
   });
 
   void test('a closed app connection leaves no download and no byte on disk; a closed host leaves nothing listening', async () => {

@@ -1,3 +1,4 @@
+import { isChannelMap } from '../../../src/platform/channels/channelMap';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -17,6 +18,7 @@ import { isStrictlyInside } from '../../pathInside';
 import { Download, DEFAULT_TIMING } from './download';
 import type { DownloadTiming } from './download';
 import { MagnetLinkError, parseMagnetLink } from './magnetLink';
+import type { MagnetLink } from './magnetLink';
 import { StreamPortError, StreamServer } from './streamServer';
 
 const { methods } = torrentStreamerContract;
@@ -35,15 +37,6 @@ export interface TorrentEngineDeps {
 
 type EngineOptions = TorrentInitArguments;
 
-function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
-
 function invalid(message: string, details: ChannelValue = null): PlatformException {
   return new PlatformException('invalid-argument', message, details);
 }
@@ -51,7 +44,7 @@ function invalid(message: string, details: ChannelValue = null): PlatformExcepti
 function readInit(args: ChannelValue): EngineOptions {
   const usage =
     '"init" expects {"saveLocation": text, "removeFilesAfterStop": boolean, "port": integer}';
-  if (!isMap(args)) throw invalid(usage);
+  if (!isChannelMap(args)) throw invalid(usage);
   const { saveLocation, removeFilesAfterStop, port } = args;
   if (typeof saveLocation !== 'string' || !path.isAbsolute(saveLocation)) {
     throw invalid(`${usage}; "saveLocation" must be an absolute folder path.`);
@@ -171,8 +164,9 @@ export class TorrentEngine {
         isAllowedOrigin: (origin) => this.deps.isAllowedOrigin(origin),
       });
     } catch (error) {
-      if (error instanceof StreamPortError)
+      if (error instanceof StreamPortError) {
         throw new PlatformException('port-unavailable', error.message);
+      }
       throw error;
     }
     this.options = options;
@@ -180,9 +174,9 @@ export class TorrentEngine {
 
   private async start(args: ChannelValue): Promise<void> {
     const { options } = this.initialised();
-    let link;
+    let link: MagnetLink;
     try {
-      link = parseMagnetLink(isMap(args) ? args['uri'] : undefined);
+      link = parseMagnetLink(isChannelMap(args) ? args['uri'] : undefined);
     } catch (error) {
       if (!(error instanceof MagnetLinkError)) throw error;
       // A link that is refused changes nothing: the download that runs goes on.

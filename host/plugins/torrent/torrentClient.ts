@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { Server } from 'node:net';
 
 import WebTorrent from 'webtorrent';
@@ -38,10 +39,59 @@ export function createTorrentClient(options: TorrentClientOptions): WebTorrent.I
     listener.close();
     listener.listen(0, '127.0.0.1');
   }
+  (client as unknown as WithConnectionPool)._connPool?.tcpServer?.on(
+    'connection',
+    (socket: Socket) => socket.setNoDelay(true),
+  );
   // A torrent's error with no listener of its own comes here; each download listens on its
   // torrent, so this only keeps a stray one from throwing.
   client.on('error', (error) => console.warn(`Torrent client error: ${String(error)}`));
   return client;
+}
+
+/** WebTorrent 1.9's record of a torrent's peers and a wire's view of its peer; not typed. */
+interface WithPeers {
+  _peers?: Record<string, { conn?: unknown } | undefined> | null;
+}
+interface WireInternals extends NodeJS.EventEmitter {
+  peerExtendedHandshake?: { reqq?: unknown } | null;
+}
+
+/**
+ * Blocks asked of one peer at a time, at most (4 MiB). WebTorrent asks for up to a second of
+ * data at the current speed unless the peer sets a smaller limit, and a seek's piece then
+ * waits behind all of it; 250 is the usual limit of other clients and plenty to keep a link
+ * busy.
+ */
+export const MAX_REQUESTS_PER_PEER = 250;
+
+function boundRequests(wire: WireInternals): void {
+  const handshake = wire.peerExtendedHandshake;
+  if (!handshake) return;
+  const asked =
+    typeof handshake.reqq === 'number' && handshake.reqq > 0 ? handshake.reqq : Infinity;
+  handshake.reqq = Math.min(asked, MAX_REQUESTS_PER_PEER);
+}
+
+/**
+ * Tunes each peer connection of `torrent` for streaming:
+ * - small peer messages (requests, metadata, "have") go out at once: with Nagle's algorithm
+ *   each one after the first waits for the other side's delayed acknowledgement, which made
+ *   fetching the metadata alone take 90 ms on loopback. WebTorrent opens its outgoing
+ *   connections itself, so they are set as their wires appear (incoming ones by the listener);
+ * - requests in flight are bounded by MAX_REQUESTS_PER_PEER, through the peer's own limit,
+ *   which the wire reads (and replaces when the peer's handshake arrives).
+ */
+export function tunePeerWires(torrent: WebTorrent.Torrent): void {
+  torrent.on('wire', (wire: WireInternals) => {
+    for (const peer of Object.values((torrent as unknown as WithPeers)._peers ?? {})) {
+      if (peer?.conn instanceof Socket) peer.conn.setNoDelay(true);
+    }
+    boundRequests(wire);
+    wire.on('extended', (name: unknown) => {
+      if (name === 'handshake') boundRequests(wire);
+    });
+  });
 }
 
 /** Destroys a client, awaited; an error while closing is reported, not thrown. */

@@ -1,6 +1,7 @@
 import type { RoutingMessenger } from '@/platform/channels';
 import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlugin.web';
 import { registerVideoPlayerPlugin } from '@/plugins/videoPlayer/videoPlayerBrowserPlugin.web';
+import { registerStreamLaunchPlugin } from '@/plugins/torrentStreamer/launchBrowserPlugin.web';
 
 /**
  * The plugins whose platform side lives in the page, each registered on the page's routing
@@ -9,6 +10,7 @@ import { registerVideoPlayerPlugin } from '@/plugins/videoPlayer/videoPlayerBrow
 const browserPlugins: readonly ((routing: RoutingMessenger) => () => void)[] = [
   registerKeepAwakePlugin,
   registerVideoPlayerPlugin,
+  registerStreamLaunchPlugin,
 ];
 
 /** Registers every browser-side plugin; returns the function that unregisters them all. */

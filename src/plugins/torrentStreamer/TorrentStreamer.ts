@@ -5,7 +5,6 @@ import { TemporaryDirectory } from '@/plugins/tempDir/TemporaryDirectory';
 
 import { torrentStreamerContract } from './contract';
 import type { TorrentStartArguments } from './contract';
-import { installStreamLauncher } from './streamLauncher';
 import { TorrentStreamerOptions } from './TorrentStreamerOptions';
 
 /** Called with an event's "data" entry. */
@@ -52,7 +51,6 @@ export class TorrentStreamer {
    */
   static async init(options?: TorrentStreamerOptions): Promise<void> {
     if (TorrentStreamer._isInitialised) return;
-    installStreamLauncher();
     await TorrentStreamer.dispose();
     const chosen = options ?? (await TorrentStreamer.defaultOptions);
     await TorrentStreamer._channel.invokeMethod(methods.init, chosen.toMap());

@@ -1,0 +1,113 @@
+import { handleMethodCalls, NotImplemented, PlatformException } from '@/platform/channels';
+import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
+
+import { torrentStreamerContract } from './contract';
+
+const NOTICE_ID = 'qv-stream-launch-notice';
+
+function readUrl(args: ChannelValue): string {
+  const url =
+    args !== null &&
+    typeof args === 'object' &&
+    !Array.isArray(args) &&
+    !(args instanceof Uint8Array)
+      ? (args as { [key: string]: ChannelValue })['url']
+      : undefined;
+  let parsed: URL | null = null;
+  try {
+    parsed = typeof url === 'string' ? new URL(url) : null;
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+    throw new PlatformException('invalid-argument', 'openStream expects {"url": an http address}');
+  }
+  return parsed.href;
+}
+
+function removeNotice(): void {
+  document.getElementById(NOTICE_ID)?.remove();
+}
+
+/**
+ * The page's own notice with the address, for when the browser blocks the new tab: its link
+ * is opened by the user's own click, which no pop-up blocker stops.
+ */
+function showNotice(url: string): void {
+  removeNotice();
+  const notice = document.createElement('div');
+  notice.id = NOTICE_ID;
+  notice.setAttribute('role', 'alert');
+  Object.assign(notice.style, {
+    position: 'fixed',
+    left: '16px',
+    right: '16px',
+    bottom: '16px',
+    zIndex: '2147483647',
+    padding: '16px',
+    borderRadius: '8px',
+    background: '#222',
+    color: '#fff',
+    fontFamily: 'sans-serif',
+    fontSize: '14px',
+    wordBreak: 'break-all',
+  });
+  const text = document.createElement('p');
+  text.textContent = 'The browser did not open a new tab for the video. Open it here:';
+  text.style.margin = '0 0 8px';
+  const link = document.createElement('a');
+  link.href = url;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.textContent = url;
+  link.style.color = '#8ab4f8';
+  link.addEventListener('click', () => removeNotice());
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = 'Close';
+  close.style.display = 'block';
+  close.style.marginTop = '8px';
+  close.addEventListener('click', () => removeNotice());
+  notice.append(text, link, close);
+  document.body.append(notice);
+}
+
+function openStream(url: string): boolean {
+  // Without "noopener", window.open says whether a tab opened; the tab then loses its way
+  // back to this page at once.
+  const opened = window.open(url, '_blank');
+  if (!opened) {
+    showNotice(url);
+    return false;
+  }
+  try {
+    opened.opener = null;
+  } catch {
+    // A tab on another origin may refuse; it cannot reach this page's script anyway.
+  }
+  removeNotice();
+  return true;
+}
+
+/**
+ * The browser's part of "launchVideo": the host's engine asks the page to open the completed
+ * file's stream in a new tab ("openStream" {"url"}), answered true when a tab opened and false
+ * when the browser blocked it and the page showed the address instead. Returns the function
+ * that unregisters the plugin and takes a notice down.
+ */
+export function registerStreamLaunchPlugin(routing: RoutingMessenger): () => void {
+  // Calls come from the host to the app, so the handler sits on the app's side of routing.
+  const stop = handleMethodCalls(
+    routing,
+    torrentStreamerContract.launchChannel,
+    (call: MethodCall) => {
+      if (call.method !== torrentStreamerContract.launchMethods.openStream)
+        throw new NotImplemented();
+      return openStream(readUrl(call.arguments));
+    },
+  );
+  return () => {
+    stop();
+    removeNotice();
+  };
+}
