@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { Appodeal } from '@/plugins/appodeal';
+import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { FakePlatform } from '@/testing/fakePlatform';
 
 import { HomeScreenView } from './HomeScreen';
@@ -8,7 +10,10 @@ import { _HomeScreenState } from './_HomeScreenState';
 
 async function setup() {
   const platform = new FakePlatform().install().handle('storage_path', () => '[]');
-  const navigation = { push: jest.fn() };
+  Appodeal.resetInstance();
+  // No ad is ever loaded: what "Ok" opens opens at once.
+  new FakeAdSdk(platform);
+  const navigation = { push: jest.fn(), replace: jest.fn() };
   const state = new _HomeScreenState(navigation);
   render(<HomeScreenView navigation={navigation} initialState={state} />);
   // The first library query answers at once; let it land inside act().
@@ -39,10 +44,12 @@ describe('open-link dialog', () => {
     fireEvent.changeText(field(), ' http://127.0.0.1/clip.mp4 ');
     fireEvent.press(screen.getByText('Ok'));
     expect(console.log).toHaveBeenCalledWith('false');
+    await act(async () => {});
     expect(navigation.push).toHaveBeenCalledWith('VideoView', {
       link: ' http://127.0.0.1/clip.mp4 ',
       embed: false,
       title: 'Lumo',
+      isFile: false,
       isIntent: false,
     });
     expect(screen.queryByLabelText('Link')).toBeNull();
@@ -54,6 +61,7 @@ describe('open-link dialog', () => {
     const { navigation } = await setup();
     open();
     fireEvent.press(screen.getByText('Ok'));
+    await act(async () => {});
     expect(navigation.push).toHaveBeenCalledWith(
       'VideoView',
       expect.objectContaining({ link: '' }),
@@ -105,12 +113,16 @@ describe('open-link dialog', () => {
     expect(field()).toBeTruthy();
   });
 
-  it('with the switch on, "Ok" does not open the player', async () => {
+  it('with the switch on, "Ok" hands the text, unchecked, to the torrent screen', async () => {
     const { navigation, state } = await setup();
     await act(async () => state._changeValue(true));
     open();
+    fireEvent.changeText(field(), 'http://127.0.0.1/not-a-magnet.mp4');
     fireEvent.press(screen.getByText('Ok'));
     expect(console.log).toHaveBeenCalledWith('true');
-    expect(navigation.push).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(navigation.push.mock.calls).toEqual([
+      ['TorrentMain', { uri: 'http://127.0.0.1/not-a-magnet.mp4' }],
+    ]);
   });
 });

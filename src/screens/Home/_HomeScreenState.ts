@@ -1,15 +1,24 @@
+import { APPODEAL_APP_KEY } from '@/config';
 import type { StreamSubscription } from '@/platform/channels';
+import { checkConnectivity } from '@/platform/network/connectivity';
+import { Appodeal, AppodealAdType, RewardedVideoAdEvent } from '@/plugins/appodeal';
 import { StoragePath } from '@/plugins/storagePath/StoragePath';
 import type { Files } from '@/podo/VideoItem';
 import { ScreenState } from '@/state/ScreenState';
 import { ValueNotifier } from '@/state/ValueNotifier';
 import { TextEditingController } from '@/widgets/TextEditingController';
 
+import { generateRandomString } from './generateRandomString';
 import { noLibraryData, toLibrarySnapshot, type LibrarySnapshot } from './librarySnapshot';
 import type { RootNavigation } from '@/navigation/routes';
 
-/** The navigation the home screen needs: pushing a page on top of itself. */
-export type HomeNavigation = Pick<RootNavigation, 'push'>;
+/** The navigation the home screen needs: pushing a page on top of itself, or giving way to one. */
+export type HomeNavigation = Pick<RootNavigation, 'push' | 'replace'>;
+
+/** How long a shared link waits before it asks for an ad, or opens as a web page. */
+export const SHARED_LINK_DELAY_MS = 5000;
+
+const { AppodealAdTypeRewardedVideo } = AppodealAdType;
 
 /** The home screen's state and logic; `HomeScreen` only draws it. */
 export class _HomeScreenState extends ScreenState {
@@ -25,9 +34,22 @@ export class _HomeScreenState extends ScreenState {
   readonly library = new ValueNotifier<LibrarySnapshot>(noLibraryData);
 
   private queryGeneration = 0;
+  /** The shared-link flows' pending delays, cancelled with the screen. */
+  private readonly embedTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly navigation: HomeNavigation) {
     super();
+  }
+
+  /** Start-up: each step starts its work and returns at once. */
+  protected override initState(): void {
+    void Appodeal.instance.initialize({
+      appKey: APPODEAL_APP_KEY,
+      types: [AppodealAdTypeRewardedVideo],
+      age: 16 + Math.floor(Math.random() * 60),
+      userId: generateRandomString(6),
+      gender: 'male',
+    });
   }
 
   /** Runs after every build of the screen: each state change starts a new library query. */
@@ -38,6 +60,8 @@ export class _HomeScreenState extends ScreenState {
   protected override dispose(): void {
     this.intentSubscription?.cancel();
     this.intentSubscription = null;
+    for (const timer of this.embedTimers) clearTimeout(timer);
+    this.embedTimers.clear();
   }
 
   async _listofFiles(): Promise<unknown> {
@@ -77,9 +101,8 @@ export class _HomeScreenState extends ScreenState {
   onLinkDialogOk(): void {
     console.log(String(this.isMagnet));
     const text = this.linkController.text;
-    if (!this.isMagnet) {
-      void this.loadRewardedUrl(text);
-    }
+    if (!this.isMagnet) this.startUrlFlow(text);
+    else this.startMagnetFlow(text);
   }
 
   onLinkTextChanged(text: string): void {
@@ -91,19 +114,90 @@ export class _HomeScreenState extends ScreenState {
     this.linkController.clear();
   }
 
-  /** Opens a typed address in the player. */
-  async loadRewardedUrl(url: string): Promise<void> {
-    this.navigation.push('VideoView', {
-      link: url,
-      embed: false,
-      title: 'Lumo',
-      isIntent: false,
-    });
+  // Launch flows. Each one puts its listener in the ad client's one slot before it asks for an
+  // ad, so the flow started last is the one a finished ad opens.
+
+  /** A tap on a file row: the file flow. */
+  onFileTap(file: Files): void {
+    this.listenForFinish(() => this._openFile(file));
+    void this.loadRewarded(file);
   }
 
-  /** A tap on a file row. */
-  onFileTap(file: Files): void {
-    this._openFile(file);
+  /** The typed-address flow. */
+  startUrlFlow(url: string): void {
+    this.listenForFinish(() => this._openUrl(url));
+    void this.loadRewardedUrl(url);
+  }
+
+  /** The magnet flow. */
+  startMagnetFlow(magnet: string): void {
+    this.listenForFinish(() => this._openMagnet(magnet));
+    void this.loadRewardedMagnet(magnet);
+  }
+
+  /** The shared-link flow: `embed` is the shared text's marker, used once the ad was watched. */
+  startSharedLinkFlow(link: string, embed: boolean): void {
+    this.listenForFinish(() => {
+      console.log('The user watched the reward ad until the end');
+      this._openShared(link, embed);
+    });
+    void this.loadRewardedEmbed(link);
+  }
+
+  /** The file flow's gate: offline, the file opens without asking for an ad. */
+  async loadRewarded(file: Files): Promise<void> {
+    try {
+      if ((await checkConnectivity()) === 'none') {
+        this._openFile(file);
+        return;
+      }
+      await this.gate(() => this._openFile(file));
+    } catch {
+      // A failing connectivity check or ad SDK ends the flow: nothing opens.
+    }
+  }
+
+  async loadRewardedUrl(url: string): Promise<void> {
+    await this.gate(() => this._openUrl(url)).catch(ignore);
+  }
+
+  async loadRewardedMagnet(magnet: string): Promise<void> {
+    await this.gate(() => this._openMagnet(magnet)).catch(ignore);
+  }
+
+  /**
+   * The shared-link flow's gate: returns as soon as its timer is armed. Without an ad the
+   * link always opens as a web page.
+   */
+  async loadRewardedEmbed(link: string): Promise<void> {
+    const timer = setTimeout(() => {
+      this.embedTimers.delete(timer);
+      this.gate(() => {
+        console.log('No reward ad loaded: opening the shared link as a web page');
+        this._openShared(link, true);
+      }).catch(ignore);
+    }, SHARED_LINK_DELAY_MS);
+    this.embedTimers.add(timer);
+  }
+
+  /**
+   * Shows the loaded rewarded video, leaving the opening to the flow's listener, or runs
+   * `openNow` when none is loaded. Fails with the ad SDK's error.
+   */
+  private async gate(openNow: () => void): Promise<void> {
+    const appodeal = Appodeal.instance;
+    if (await appodeal.isLoaded(AppodealAdTypeRewardedVideo)) {
+      const shown = await appodeal.showRewardedVideo();
+      console.log(`SHOW REWARD AD >> ${String(shown)}`);
+    } else {
+      openNow();
+    }
+  }
+
+  private listenForFinish(open: () => void): void {
+    Appodeal.instance.videoListener = (event) => {
+      if (event === RewardedVideoAdEvent.finish) open();
+    };
   }
 
   private _openFile(file: Files): void {
@@ -115,4 +209,31 @@ export class _HomeScreenState extends ScreenState {
       isIntent: false,
     });
   }
+
+  private _openUrl(url: string): void {
+    this.navigation.push('VideoView', {
+      link: url,
+      embed: false,
+      title: 'Lumo',
+      isFile: false,
+      isIntent: false,
+    });
+  }
+
+  private _openMagnet(magnet: string): void {
+    this.navigation.push('TorrentMain', { uri: magnet });
+  }
+
+  /** A shared link takes the home screen's place: leaving its player ends the app. */
+  private _openShared(link: string, embed: boolean): void {
+    this.navigation.replace('VideoView', {
+      link,
+      embed,
+      title: 'Lumo',
+      isFile: false,
+      isIntent: true,
+    });
+  }
 }
+
+const ignore = (): void => {};
