@@ -1,3 +1,4 @@
+import { inspectAdClip } from './ads/adClip';
 import { scanPoolService } from './plugins/storagePath/scanPool';
 import { startHost } from './server';
 import type { RunningHost } from './server';
@@ -56,6 +57,8 @@ async function main(): Promise<number | null> {
   }
   for (const line of describeSettings(settings)) console.log(line);
   for (const line of await mediaFolderWarnings(settings)) console.warn(line);
+  const adClip = await inspectAdClip(settings.adClip);
+  if (adClip.kind === 'unusable') console.warn(adClip.problem);
 
   let host: RunningHost;
   try {

@@ -1,4 +1,5 @@
 import type { RoutingMessenger } from '@/platform/channels';
+import { registerHouseAdsPlugin } from '@/plugins/appodeal/houseAdsBrowserPlugin.web';
 import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlugin.web';
 
 /**
@@ -7,6 +8,7 @@ import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlu
  */
 const browserPlugins: readonly ((routing: RoutingMessenger) => () => void)[] = [
   registerKeepAwakePlugin,
+  (routing) => registerHouseAdsPlugin(routing),
 ];
 
 /** Registers every browser-side plugin; returns the function that unregisters them all. */
