@@ -58,3 +58,6 @@ jest.mock('@react-native-community/netinfo', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   default: require('./src/testing/fakeNetInfo').fakeNetInfo,
 }));
+
+// Nothing under test may reach a network: a test that needs an HTTP answer brings its own fetch.
+globalThis.fetch = () => Promise.reject(new TypeError('No network under test'));

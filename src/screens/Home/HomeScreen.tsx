@@ -12,6 +12,7 @@ import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
 import { LibraryView } from './LibraryView';
 import { OpenLinkDialog } from './OpenLinkDialog';
+import { UpdateDialog } from './UpdateDialog';
 import { _HomeScreenState, type HomeNavigation } from './_HomeScreenState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
@@ -53,6 +54,7 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
         onPress={() => state.openLinkDialog()}
       />
       <OpenLinkDialog state={state} />
+      <UpdateDialog state={state} />
     </View>
   );
 }

@@ -73,7 +73,14 @@ describe('open-link dialog', () => {
       'a tap outside',
       () => fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
     ],
-    ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    [
+      'the back key',
+      () =>
+        fireEvent(
+          screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible)!,
+          'requestClose',
+        ),
+    ],
   ])('%s closes without a handler and keeps the text', async (_, close) => {
     const { navigation } = await setup();
     open();

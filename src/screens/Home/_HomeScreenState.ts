@@ -1,6 +1,12 @@
 import { APPODEAL_APP_KEY } from '@/config';
+import { buildNumber } from '@/platform/app/buildNumber';
+import { closeApp } from '@/platform/app/closeApp';
+import { updateManifestUrl } from '@/platform/app/updateManifestUrl';
+import { canLaunchUrl, launchUrl } from '@/platform/app/urlLauncher';
 import type { StreamSubscription } from '@/platform/channels';
 import { checkConnectivity } from '@/platform/network/connectivity';
+import { httpGetText } from '@/platform/network/httpGet';
+import { shareIntent } from '@/platform/share/shareIntent';
 import { Appodeal, AppodealAdType, RewardedVideoAdEvent } from '@/plugins/appodeal';
 import { StoragePath } from '@/plugins/storagePath/StoragePath';
 import type { Files } from '@/podo/VideoItem';
@@ -10,6 +16,8 @@ import { TextEditingController } from '@/widgets/TextEditingController';
 
 import { generateRandomString } from './generateRandomString';
 import { noLibraryData, toLibrarySnapshot, type LibrarySnapshot } from './librarySnapshot';
+import { readSharedText } from './sharedLink';
+import { forcedUpdate } from './updateManifest';
 import type { RootNavigation } from '@/navigation/routes';
 
 /** The navigation the home screen needs: pushing a page on top of itself, or giving way to one. */
@@ -17,6 +25,9 @@ export type HomeNavigation = Pick<RootNavigation, 'push' | 'replace'>;
 
 /** How long a shared link waits before it asks for an ad, or opens as a web page. */
 export const SHARED_LINK_DELAY_MS = 5000;
+/** The update check gives up on a manifest server slower than this, or one sending more. */
+export const MANIFEST_TIMEOUT_MS = 10_000;
+export const MANIFEST_MAX_BYTES = 64 * 1024;
 
 const { AppodealAdTypeRewardedVideo } = AppodealAdType;
 
@@ -32,6 +43,8 @@ export class _HomeScreenState extends ScreenState {
   readonly linkDialogOpen = new ValueNotifier(false);
   /** The library view's data, kept while a newer query runs. */
   readonly library = new ValueNotifier<LibrarySnapshot>(noLibraryData);
+  /** Whether the forced-update dialog is shown; once shown it stays until the app closes. */
+  readonly versionDialogOpen = new ValueNotifier(false);
 
   private queryGeneration = 0;
   /** The shared-link flows' pending delays, cancelled with the screen. */
@@ -43,6 +56,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** Start-up: each step starts its work and returns at once. */
   protected override initState(): void {
+    void this.checkForUpdates();
     void Appodeal.instance.initialize({
       appKey: APPODEAL_APP_KEY,
       types: [AppodealAdTypeRewardedVideo],
@@ -50,6 +64,16 @@ export class _HomeScreenState extends ScreenState {
       userId: generateRandomString(6),
       gender: 'male',
     });
+    // Subscribed before the launch text is asked for, so no text falls between the two.
+    this.intentSubscription = shareIntent.getTextStream().listen(
+      (text) => this._handleSharedText(text),
+      (error) => console.log(`getLinkStream error: ${String(error)}`),
+    );
+    shareIntent.getInitialText().then(
+      (text) => this._handleInitialText(text),
+      // No launch text to be had: the app simply starts on its home screen.
+      ignore,
+    );
   }
 
   /** Runs after every build of the screen: each state change starts a new library query. */
@@ -112,6 +136,75 @@ export class _HomeScreenState extends ScreenState {
   /** "Cancel": the field is emptied. */
   onLinkDialogCancel(): void {
     this.linkController.clear();
+  }
+
+  // Shared texts.
+
+  /** A text shared while the app runs. */
+  _handleSharedText(text: string | null): void {
+    console.log(text);
+    if (text === null) return;
+    const { link, embed } = readSharedText(text);
+    this.startSharedLinkFlow(link, embed);
+  }
+
+  /** The text the app was launched with: the home screen only waits for it to open. */
+  _handleInitialText(text: string | null): void {
+    if (text === null || !this.mounted) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    const { link, embed } = readSharedText(text);
+    this.startSharedLinkFlow(link, embed);
+  }
+
+  // The update check.
+
+  /** Shows the update dialog when the manifest names a newer build that must be installed. */
+  async checkForUpdates(): Promise<void> {
+    try {
+      const connection = await checkConnectivity();
+      if (connection !== 'mobile' && connection !== 'wifi') return;
+      const body = await httpGetText(updateManifestUrl(), {
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+        maxBytes: MANIFEST_MAX_BYTES,
+      });
+      const manifest = JSON.parse(body) as unknown;
+      if (manifest === null) return;
+      const update = forcedUpdate(manifest, await buildNumber());
+      if (!update || !this.mounted) return;
+      this.updateUrl = update.update;
+      this._showVersionDialog();
+    } catch {
+      // No network, no manifest, not JSON: the app carries on without the dialog.
+    }
+  }
+
+  /** Over the home screen; only updating or quitting lead on from it. */
+  _showVersionDialog(): void {
+    this.versionDialogOpen.value = true;
+  }
+
+  /** "Atualizar": the dialog stays, so the app shows it again when the user comes back. */
+  onUpdateNow(): void {
+    this._launchURL().catch((error: unknown) =>
+      console.log(error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  /** "Depois", or the back action while the dialog is shown. */
+  onUpdateLater(): void {
+    closeApp();
+  }
+
+  /** Opens the update's address; only web addresses are handed to the system. */
+  async _launchURL(): Promise<void> {
+    const url = this.updateUrl;
+    if (isWebAddress(url) && (await canLaunchUrl(url))) {
+      await launchUrl(url);
+      return;
+    }
+    throw new Error(`Could not launch ${url}`);
   }
 
   // Launch flows. Each one puts its listener in the ad client's one slot before it asks for an
@@ -237,3 +330,13 @@ export class _HomeScreenState extends ScreenState {
 }
 
 const ignore = (): void => {};
+
+/** An update address from a manifest may name anything; only http and https pages open. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

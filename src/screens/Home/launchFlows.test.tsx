@@ -133,11 +133,13 @@ it.each([
 describe.each(flows)('the $name flow', (flow) => {
   it('with no ad loaded opens at once', async () => {
     const { state } = setup();
+    await settle();
+    const atStartUp = fakeNetInfo.fetchCount; // the update check's
     flow.start(state);
     await settle();
     expect(opened).toEqual([flow.opens]);
     expect(adRequests()).toEqual(['isLoaded']);
-    expect(fakeNetInfo.fetchCount).toBe(flow.connectivityChecks);
+    expect(fakeNetInfo.fetchCount - atStartUp).toBe(flow.connectivityChecks);
   });
 
   it('with an ad loaded shows it and opens only when it was watched to the end', async () => {
