@@ -203,6 +203,19 @@ export const test = base.extend<Fixtures>({
       await rm(root, { recursive: true, force: true });
     }
   },
+  // Nothing a page asks for may leave the machine: such a request is refused and fails the test.
+  context: async ({ context }, provide) => {
+    const outside: string[] = [];
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort('blockedbyclient');
+      },
+    );
+    await provide(context);
+    expect(outside, 'requests that would have left loopback').toEqual([]);
+  },
 });
 
 export { expect };

@@ -20,7 +20,7 @@ export function UpdateDialog({ state }: { state: _HomeScreenState }) {
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType="none"
       onRequestClose={() => state.onUpdateLater()}
     >
       <View style={styles.scrim}>
