@@ -41,7 +41,7 @@ void describe('the ad clip checked at start-up', () => {
       ['AD.WEBM', null],
       ['missing.mp4', 'does not exist or cannot be read'],
       ['empty.mp4', 'is empty'],
-      ['text.mp4', 'does not look like a MP4 video'],
+      ['text.mp4', 'does not start as a .mp4 video does'],
       ['ad.avi', 'is not an MP4, MOV or WebM video a browser can play'],
       ['folder.mp4', 'is not a regular file'],
       ['pipe.mp4', 'is not a regular file'],

@@ -70,7 +70,7 @@ export async function inspectAdClip(path: string | undefined): Promise<AdClipChe
     const head = Buffer.alloc(12);
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
     if (!looksLike(format.sniff, head.subarray(0, bytesRead))) {
-      return unusable(`does not look like a ${extension.toUpperCase()} video`);
+      return unusable(`does not start as a .${extension} video does`);
     }
     return { kind: 'usable', clip: { path, contentType: format.type } };
   } catch {
