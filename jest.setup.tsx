@@ -48,3 +48,16 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: (props: object) => <View testID="web-view" {...props} /> };
 });
+
+// The connectivity library's native side cannot exist here: tests say what the connection is
+// through the recording fake, which starts each test file on a connected Wi-Fi.
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  // The real enums: they hold no native code.
+  ...jest.requireActual('@react-native-community/netinfo/lib/commonjs/internal/types'),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  default: require('./src/testing/fakeNetInfo').fakeNetInfo,
+}));
+
+// Nothing under test may reach a network: a test that needs an HTTP answer brings its own fetch.
+globalThis.fetch = () => Promise.reject(new TypeError('No network under test'));

@@ -11,6 +11,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');
 export const clipPath = path.join(here, 'fixtures', 'clip.mp4');
+/** A 3 s clip for the rewarded ad, short enough to watch to the end in a test. */
+export const adClipPath = path.join(here, 'fixtures', 'ad.mp4');
 export const artifactsDir = path.join(repoRoot, 'test-results', 'screenshots');
 
 /** A media tree: folder name → file names; every video is a copy of the fixture clip. */
@@ -45,14 +47,49 @@ export type RunningHost = {
   stop: () => Promise<void>;
 };
 
+/** Serves one body as a JSON update manifest on loopback, readable by the app's page. */
+export async function serveManifest(
+  body: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((_req, res) => {
+    res.setHeader('Content-Type', 'application/json');
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  server.unref();
+  return {
+    url: `http://127.0.0.1:${port}/player.json`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+let quietManifest: Promise<string> | null = null;
+
 /**
- * Starts the host exactly as a user does, and waits for the line with its address. `extraArgs`
- * are further settings, as a user would type them.
+ * The update manifest every host of the tests checks unless told otherwise: a local one naming
+ * no newer build, so that no test fetches the app's public manifest.
  */
+function quietManifestUrl(): Promise<string> {
+  quietManifest ??= serveManifest('{"version":0,"forced":false}').then((served) => served.url);
+  return quietManifest;
+}
+
+export type HostOptions = {
+  /** The rewarded ad's clip; none by default. */
+  adClip?: string;
+  /** The update manifest's address; a local one naming no newer build by default. */
+  updateManifest?: string;
+  /** Further settings, as a user would type them. */
+  extraArgs?: readonly string[];
+};
+
+/** Starts the host exactly as a user does, and waits for the line with its address. */
 export async function startHost(
   mediaRoot: string,
   fixedPort?: number,
-  extraArgs: readonly string[] = [],
+  options: HostOptions = {},
 ): Promise<RunningHost> {
   const port = fixedPort ?? (await freePort());
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -66,19 +103,23 @@ export async function startHost(
       String(port),
       '--web-root',
       path.join(repoRoot, 'dist'),
-      ...extraArgs,
+      '--update-manifest',
+      options.updateManifest ?? (await quietManifestUrl()),
+      ...(options.adClip ? ['--ad-clip', options.adClip] : []),
+      ...(options.extraArgs ?? []),
     ],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, QV_AD_CLIP: '' } },
   );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-      if (match) {
+      // The settings printed before it may name other loopback addresses (the manifest's).
+      const match = /is ready at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match?.[1]) {
         clearTimeout(timer);
-        resolve(match[0]);
+        resolve(match[1]);
       }
     };
     child.stdout?.on('data', onData);
@@ -147,22 +188,36 @@ export function videoState(page: Page) {
   });
 }
 
-type Fixtures = { host: RunningHost; mediaTree: MediaTree };
+type Fixtures = { host: RunningHost; mediaTree: MediaTree; hostOptions: HostOptions };
 
 export const test = base.extend<Fixtures>({
   mediaTree: [
     { Films: ['b clip.mp4', 'a clip.mp4', 'notes.txt'], Holidays: ['beach.mp4'] },
     { option: true },
   ],
-  host: async ({ mediaTree }, provide) => {
+  hostOptions: [{}, { option: true }],
+  host: async ({ mediaTree, hostOptions }, provide) => {
     const root = await makeMediaTree(mediaTree);
-    const host = await startHost(root);
+    const host = await startHost(root, undefined, hostOptions);
     try {
       await provide(host);
     } finally {
       await host.stop();
       await rm(root, { recursive: true, force: true });
     }
+  },
+  // Nothing a page asks for may leave the machine: such a request is refused and fails the test.
+  context: async ({ context }, provide) => {
+    const outside: string[] = [];
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort('blockedbyclient');
+      },
+    );
+    await provide(context);
+    expect(outside, 'requests that would have left loopback').toEqual([]);
   },
 });
 

@@ -42,12 +42,9 @@ const torrentTest = test.extend<Fixtures>({
   },
   torrentHost: async ({ tempDir }, provide) => {
     const media = await makeMediaTree({});
-    const host = await startHost(media, undefined, [
-      '--stream-port',
-      String(await freePort()),
-      '--temp-dir',
-      tempDir,
-    ]);
+    const host = await startHost(media, undefined, {
+      extraArgs: ['--stream-port', String(await freePort()), '--temp-dir', tempDir],
+    });
     try {
       await provide(host);
     } finally {

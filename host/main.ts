@@ -1,3 +1,4 @@
+import { inspectAdClip } from './ads/adClip';
 import { scanPoolService } from './plugins/storagePath/scanPool';
 import { tempDirService } from './plugins/tempDir/tempDirService';
 import { startHost } from './server';
@@ -57,6 +58,8 @@ async function main(): Promise<number | null> {
   }
   for (const line of describeSettings(settings)) console.log(line);
   for (const line of await mediaFolderWarnings(settings)) console.warn(line);
+  const adClip = await inspectAdClip(settings.adClip);
+  if (adClip.kind === 'unusable') console.warn(adClip.problem);
 
   let host: RunningHost;
   try {

@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { AD_CLIP_PATH, inspectAdClip, serveAdClip } from './ads/adClip';
+import type { AdClip } from './ads/adClip';
 import { ChannelEndpoint } from './channel/channelEndpoint';
 import { readRequestTarget } from './http/requestTarget';
 import { sendText } from './http/respond';
@@ -13,6 +15,7 @@ import { HostServices } from './services/HostServices';
 import type { AddressPolicy } from './security/addressPolicy';
 import { createToken } from './security/token';
 import type { HostSettings } from './settings';
+import { receiveSharedText, SHARED_TEXT_PATH } from './share/receiveSharedText';
 import { createStaticSite } from './web/staticSite';
 import type { StaticSite } from './web/staticSite';
 
@@ -45,6 +48,8 @@ interface Routes {
   readonly token: string;
   readonly settings: HostSettings;
   readonly site: StaticSite;
+  readonly adClip: AdClip | null;
+  readonly channel: () => ChannelEndpoint | null;
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
@@ -57,11 +62,23 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
     sendText(res, 421, 'This host answers to its own address only.');
     return;
   }
+  const target = readRequestTarget(req.url);
+  if (target.pathname === SHARED_TEXT_PATH) {
+    if (req.method !== 'POST') {
+      sendText(res, 405, 'Shared texts are sent with POST.', { Allow: 'POST' });
+      return;
+    }
+    await receiveSharedText(req, res, {
+      token: routes.token,
+      policy: routes.policy,
+      endpoint: routes.channel(),
+    });
+    return;
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(res, 405, 'Only GET and HEAD are served.', { Allow: 'GET, HEAD' });
     return;
   }
-  const target = readRequestTarget(req.url);
   if (target.pathname === null) {
     sendText(res, 400, 'The request path is not valid.');
   } else if (target.pathname === MEDIA_PATH) {
@@ -69,6 +86,8 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
     });
+  } else if (target.pathname === AD_CLIP_PATH) {
+    await serveAdClip(req, res, target.query, { token: routes.token, clip: routes.adClip });
   } else {
     await routes.site(req, res, target.pathname);
   }
@@ -94,7 +113,13 @@ export async function startHost(
   options: StartOptions = {},
 ): Promise<RunningHost> {
   const token = createToken();
-  const site = createStaticSite(settings.webRoot, token);
+  // A clip that cannot be played leaves the app without ads (main reports why at start-up).
+  const adCheck = await inspectAdClip(settings.adClip);
+  const adClip = adCheck.kind === 'usable' ? adCheck.clip : null;
+  const site = createStaticSite(settings.webRoot, token, {
+    adClip: adClip !== null,
+    ...(settings.updateManifest !== undefined ? { updateManifest: settings.updateManifest } : {}),
+  });
   let routes: Routes | null = null;
   let channel: ChannelEndpoint | null = null;
 
@@ -118,7 +143,7 @@ export async function startHost(
   const policy = addressPolicy(settings.bind, port);
   // The Host and Origin rules name the real port, known only once listening.
   const activeSettings: HostSettings = { ...settings, port };
-  routes = { policy, token, settings: activeSettings, site };
+  routes = { policy, token, settings: activeSettings, site, adClip, channel: () => channel };
   const services = new HostServices(activeSettings);
   const endpoint = new ChannelEndpoint({
     policy,

@@ -8,6 +8,8 @@ import { sendText } from '../http/respond';
 import { isStrictlyInside } from '../pathInside';
 import { webContentType } from './contentTypes';
 import { injectToken } from './injectToken';
+import { injectPageSettings } from './pageSettings';
+import type { PageSettings } from './pageSettings';
 
 /** Build output named by content hash never changes under the same name. */
 const IMMUTABLE_PREFIX = '/_expo/static/';
@@ -23,7 +25,11 @@ export type StaticSite = (
  * are the app's own routes and get index.html, which carries the run's token and is never
  * cached (a stale copy would hold a dead token).
  */
-export function createStaticSite(webRoot: string, token: string): StaticSite {
+export function createStaticSite(
+  webRoot: string,
+  token: string,
+  pageSettings: PageSettings = {},
+): StaticSite {
   const root = path.resolve(webRoot);
   const indexFile = path.join(root, 'index.html');
 
@@ -35,7 +41,7 @@ export function createStaticSite(webRoot: string, token: string): StaticSite {
       sendText(res, 404, `The web app is not built: no index.html in ${root}.`);
       return;
     }
-    const body = Buffer.from(injectToken(html, token), 'utf8');
+    const body = Buffer.from(injectPageSettings(injectToken(html, token), pageSettings), 'utf8');
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,

@@ -2,6 +2,7 @@ import { RoutingMessenger, WebSocketMessenger, setDefaultMessenger } from './cha
 
 import { connectionStatus } from './connectionStatus';
 import type { InstallPlatform } from './installPlatform.types';
+import { captureLaunchText } from './share/shareIntent.web';
 import { registerBrowserPlugins } from './web/browserPlugins.web';
 import { hostChannelUrl, refreshHostToken } from './web/hostAddress';
 
@@ -15,6 +16,8 @@ const TOKEN_REFRESH_MS = 1000;
  */
 export const installPlatform = ((): RoutingMessenger => {
   if (installed) return installed;
+  // Before the first render, while the address still holds a shared text.
+  captureLaunchText();
   const remote = new WebSocketMessenger({ url: () => hostChannelUrl() });
   // Nothing to report while the page first connects; after that every change shows.
   remote.onStateChange((state) => {

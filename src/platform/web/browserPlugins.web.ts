@@ -1,4 +1,5 @@
 import type { RoutingMessenger } from '@/platform/channels';
+import { registerHouseAdsPlugin } from '@/plugins/appodeal/houseAdsBrowserPlugin.web';
 import { registerKeepAwakePlugin } from '@/plugins/keepAwake/keepAwakeBrowserPlugin.web';
 import { registerVideoPlayerPlugin } from '@/plugins/videoPlayer/videoPlayerBrowserPlugin.web';
 import { registerStreamLaunchPlugin } from '@/plugins/torrentStreamer/launchBrowserPlugin.web';
@@ -11,6 +12,7 @@ const browserPlugins: readonly ((routing: RoutingMessenger) => () => void)[] = [
   registerKeepAwakePlugin,
   registerVideoPlayerPlugin,
   registerStreamLaunchPlugin,
+  (routing) => registerHouseAdsPlugin(routing),
 ];
 
 /** Registers every browser-side plugin; returns the function that unregisters them all. */

@@ -34,3 +34,22 @@ export async function refreshHostToken(doc: Document = document): Promise<void> 
   const meta = doc.querySelector('meta[name="qv-token"]');
   if (fresh && meta) meta.setAttribute('content', fresh);
 }
+
+function hostMeta(name: string, doc: Document): string | null {
+  return doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
+}
+
+/**
+ * The rewarded ad's clip, when the host serves one, on the origin that served the page and
+ * with the page's token; null when the host has no usable clip.
+ */
+export function hostAdClipUrl(loc: Location = location, doc: Document = document): string | null {
+  if (hostMeta('qv-ad-clip', doc) !== 'available') return null;
+  const query = new URLSearchParams({ token: hostToken(doc) });
+  return `${loc.protocol}//${loc.host}/ad-clip?${query.toString()}`;
+}
+
+/** The update manifest the host names for this page, in place of the app's own; or null. */
+export function hostUpdateManifestUrl(doc: Document = document): string | null {
+  return hostMeta('qv-update-manifest', doc);
+}

@@ -1,4 +1,9 @@
-import { handleMethodCalls, NotImplemented, PlatformException } from '@/platform/channels';
+import {
+  isChannelMap,
+  handleMethodCalls,
+  NotImplemented,
+  PlatformException,
+} from '@/platform/channels';
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 
 import { torrentStreamerContract } from './contract';
@@ -6,13 +11,7 @@ import { torrentStreamerContract } from './contract';
 const NOTICE_ID = 'qv-stream-launch-notice';
 
 function readUrl(args: ChannelValue): string {
-  const url =
-    args !== null &&
-    typeof args === 'object' &&
-    !Array.isArray(args) &&
-    !(args instanceof Uint8Array)
-      ? (args as { [key: string]: ChannelValue })['url']
-      : undefined;
+  const url = isChannelMap(args) ? args['url'] : undefined;
   let parsed: URL | null = null;
   try {
     parsed = typeof url === 'string' ? new URL(url) : null;

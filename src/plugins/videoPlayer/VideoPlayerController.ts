@@ -1,10 +1,10 @@
+import { isChannelMap, EventChannel, MethodChannel, PlatformException } from '@/platform/channels';
+import type { ChannelValue, StreamSubscription } from '@/platform/channels';
 import {
   appLifecycleBinding,
   type AppLifecycleObserver,
   type AppLifecycleState,
 } from '@/platform/app/appLifecycle';
-import { EventChannel, MethodChannel, PlatformException } from '@/platform/channels';
-import type { ChannelValue, StreamSubscription } from '@/platform/channels';
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
@@ -34,19 +34,8 @@ function ensurePlatformStarted(): void {
   channel.invokeMethod(methods.init).catch(() => {});
 }
 
-type ChannelMap = { [key: string]: ChannelValue };
-
-function isMap(value: unknown): value is ChannelMap {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
-
-function textureIdOf(reply: unknown): number {
-  const textureId = isMap(reply) ? reply['textureId'] : undefined;
+function textureIdOf(reply: ChannelValue): number {
+  const textureId = isChannelMap(reply) ? reply['textureId'] : undefined;
   if (typeof textureId !== 'number' || !Number.isInteger(textureId)) {
     throw new PlatformException(
       'invalid-reply',
@@ -138,7 +127,7 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
   }
 
   private eventListener(event: ChannelValue): void {
-    if (this._disposed || !isMap(event)) return;
+    if (this._disposed || !isChannelMap(event)) return;
     switch (event['event']) {
       case events.initialized: {
         const duration = event['duration'];

@@ -1,21 +1,15 @@
-import { handleMethodCalls, NotImplemented, PlatformException } from '@/platform/channels';
-import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
+import {
+  isChannelMap,
+  handleMethodCalls,
+  NotImplemented,
+  PlatformException,
+} from '@/platform/channels';
+import type { ChannelMap, MethodCall, RoutingMessenger } from '@/platform/channels';
 
 import { BrowserVideoPlayer, type PlayerSource } from './browserVideoPlayer.web';
 import { videoPlayerContract } from './contract';
 
 const { methods } = videoPlayerContract;
-
-type ChannelMap = { [key: string]: ChannelValue };
-
-function isMap(value: ChannelValue): value is ChannelMap {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
 
 function badArguments(call: MethodCall, expected: string): PlatformException {
   return new PlatformException(
@@ -31,7 +25,7 @@ function optionalText(args: ChannelMap, key: string): string | null {
 }
 
 function sourceOf(call: MethodCall): PlayerSource {
-  if (!isMap(call.arguments)) throw badArguments(call, 'a map of the media to play');
+  if (!isChannelMap(call.arguments)) throw badArguments(call, 'a map of the media to play');
   return {
     uri: optionalText(call.arguments, 'uri'),
     drmScheme: optionalText(call.arguments, 'drm_scheme'),
@@ -55,7 +49,7 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
   };
 
   const playerFor = (call: MethodCall): BrowserVideoPlayer => {
-    const textureId = isMap(call.arguments) ? call.arguments['textureId'] : undefined;
+    const textureId = isChannelMap(call.arguments) ? call.arguments['textureId'] : undefined;
     if (typeof textureId !== 'number' || !Number.isInteger(textureId)) {
       throw badArguments(call, 'an integer "textureId"');
     }
@@ -71,7 +65,7 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
   };
 
   const argument = <T>(call: MethodCall, key: string, check: (v: unknown) => v is T): T => {
-    const value = isMap(call.arguments) ? call.arguments[key] : undefined;
+    const value = isChannelMap(call.arguments) ? call.arguments[key] : undefined;
     if (!check(value)) throw badArguments(call, `"${key}"`);
     return value;
   };

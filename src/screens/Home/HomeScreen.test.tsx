@@ -1,6 +1,8 @@
 import { act, render, screen, fireEvent } from '@testing-library/react-native';
 
 import { PlatformException } from '@/platform/channels';
+import { Appodeal } from '@/plugins/appodeal';
+import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { FakePlatform, deferred } from '@/testing/fakePlatform';
 
 import { HomeScreenView } from './HomeScreen';
@@ -20,13 +22,16 @@ const folder = (name: string, ...files: string[]) => ({
 
 function setup(answers: (() => Promise<string> | string)[]) {
   const platform = new FakePlatform().install();
+  Appodeal.resetInstance();
+  // No ad is ever loaded: every file opens at once.
+  new FakeAdSdk(platform);
   let n = 0;
   platform.handle('storage_path', () => {
     const answer = answers[Math.min(n, answers.length - 1)]!;
     n += 1;
     return answer();
   });
-  const navigation = { push: jest.fn() };
+  const navigation = { push: jest.fn(), replace: jest.fn() };
   const state = new _HomeScreenState(navigation);
   render(<HomeScreenView navigation={navigation} initialState={state} />);
   return { platform, navigation, state };
@@ -37,6 +42,12 @@ async function flush() {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 }
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('HomeScreen', () => {
   it('shows the message until the library arrives, then the folders and files', async () => {
@@ -114,6 +125,7 @@ describe('HomeScreen', () => {
     const { navigation } = setup([() => JSON.stringify([folder('Films', 'a.mp4')])]);
     await flush();
     fireEvent.press(screen.getByLabelText('a.mp4'));
+    await flush();
     expect(navigation.push).toHaveBeenCalledWith('VideoView', {
       link: '/media/Films/a.mp4',
       embed: false,

@@ -13,6 +13,7 @@ import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
 import { LibraryView } from './LibraryView';
 import { OpenLinkDialog } from './OpenLinkDialog';
+import { UpdateDialog } from './UpdateDialog';
 import { _HomeScreenState, type HomeNavigation } from './_HomeScreenState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
@@ -55,6 +56,7 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
         onPress={() => state.openLinkDialog()}
       />
       <OpenLinkDialog state={state} />
+      <UpdateDialog state={state} />
     </View>
   );
 }

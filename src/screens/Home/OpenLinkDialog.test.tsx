@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { Appodeal } from '@/plugins/appodeal';
+import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { FakePlatform } from '@/testing/fakePlatform';
 
 import { HomeScreenView } from './HomeScreen';
@@ -8,7 +10,10 @@ import { _HomeScreenState } from './_HomeScreenState';
 
 async function setup() {
   const platform = new FakePlatform().install().handle('storage_path', () => '[]');
-  const navigation = { push: jest.fn() };
+  Appodeal.resetInstance();
+  // No ad is ever loaded: what "Ok" opens opens at once.
+  new FakeAdSdk(platform);
+  const navigation = { push: jest.fn(), replace: jest.fn() };
   const state = new _HomeScreenState(navigation);
   render(<HomeScreenView navigation={navigation} initialState={state} />);
   // The first library query answers at once; let it land inside act().
@@ -39,10 +44,12 @@ describe('open-link dialog', () => {
     fireEvent.changeText(field(), ' http://127.0.0.1/clip.mp4 ');
     fireEvent.press(screen.getByText('Ok'));
     expect(console.log).toHaveBeenCalledWith('false');
+    await act(async () => {});
     expect(navigation.push).toHaveBeenCalledWith('VideoView', {
       link: ' http://127.0.0.1/clip.mp4 ',
       embed: false,
       title: 'Lumo',
+      isFile: false,
       isIntent: false,
     });
     expect(screen.queryByLabelText('Link')).toBeNull();
@@ -57,6 +64,8 @@ describe('open-link dialog', () => {
     fireEvent.changeText(field(), 'http://127.0.0.1/a.mp4');
     fireEvent(field(), 'submitEditing');
     expect(screen.queryByLabelText('Link')).toBeNull();
+    // The address opens once the ad gate has found no ad.
+    await act(async () => {});
     expect(navigation.push).toHaveBeenCalledWith(
       'VideoView',
       expect.objectContaining({ link: 'http://127.0.0.1/a.mp4', title: 'Lumo' }),
@@ -67,6 +76,7 @@ describe('open-link dialog', () => {
     const { navigation } = await setup();
     open();
     fireEvent.press(screen.getByText('Ok'));
+    await act(async () => {});
     expect(navigation.push).toHaveBeenCalledWith(
       'VideoView',
       expect.objectContaining({ link: '' }),
@@ -78,7 +88,14 @@ describe('open-link dialog', () => {
       'a tap outside',
       () => fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
     ],
-    ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    [
+      'the back key',
+      () =>
+        fireEvent(
+          screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible)!,
+          'requestClose',
+        ),
+    ],
   ])('%s closes without a handler and keeps the text', async (_, close) => {
     const { navigation } = await setup();
     open();
@@ -125,6 +142,7 @@ describe('open-link dialog', () => {
     fireEvent.changeText(field(), ' magnet:?xt=urn:btih:ABC&dn=a b ');
     fireEvent.press(screen.getByText('Ok'));
     expect(console.log).toHaveBeenCalledWith('true');
+    await act(async () => {});
     expect(navigation.push.mock.calls).toEqual([
       ['TorrentMain', { uri: ' magnet:?xt=urn:btih:ABC&dn=a b ' }],
     ]);

@@ -1,15 +1,35 @@
+import { APPODEAL_APP_KEY } from '@/config';
+import { buildNumber } from '@/platform/app/buildNumber';
+import { closeApp } from '@/platform/app/closeApp';
+import { updateManifestUrl } from '@/platform/app/updateManifestUrl';
+import { canLaunchUrl, launchUrl } from '@/platform/app/urlLauncher';
 import type { StreamSubscription } from '@/platform/channels';
+import { checkConnectivity } from '@/platform/network/connectivity';
+import { httpGetText } from '@/platform/network/httpGet';
+import { shareIntent } from '@/platform/share/shareIntent';
+import { Appodeal, AppodealAdType, RewardedVideoAdEvent } from '@/plugins/appodeal';
 import { StoragePath } from '@/plugins/storagePath/StoragePath';
 import type { Files } from '@/podo/VideoItem';
 import { ScreenState } from '@/state/ScreenState';
 import { ValueNotifier } from '@/state/ValueNotifier';
 import { TextEditingController } from '@/widgets/TextEditingController';
 
+import { generateRandomString } from './generateRandomString';
 import { noLibraryData, toLibrarySnapshot, type LibrarySnapshot } from './librarySnapshot';
+import { readSharedText } from './sharedLink';
+import { forcedUpdate } from './updateManifest';
 import type { RootNavigation } from '@/navigation/routes';
 
-/** The navigation the home screen needs: pushing a page on top of itself. */
-export type HomeNavigation = Pick<RootNavigation, 'push'>;
+/** The navigation the home screen needs: pushing a page on top of itself, or giving way to one. */
+export type HomeNavigation = Pick<RootNavigation, 'push' | 'replace'>;
+
+/** How long a shared link waits before it asks for an ad, or opens as a web page. */
+export const SHARED_LINK_DELAY_MS = 5000;
+/** The update check gives up on a manifest server slower than this, or one sending more. */
+export const MANIFEST_TIMEOUT_MS = 10_000;
+export const MANIFEST_MAX_BYTES = 64 * 1024;
+
+const { AppodealAdTypeRewardedVideo } = AppodealAdType;
 
 /** The home screen's state and logic; `HomeScreen` only draws it. */
 export class _HomeScreenState extends ScreenState {
@@ -23,11 +43,37 @@ export class _HomeScreenState extends ScreenState {
   readonly linkDialogOpen = new ValueNotifier(false);
   /** The library view's data, kept while a newer query runs. */
   readonly library = new ValueNotifier<LibrarySnapshot>(noLibraryData);
+  /** Whether the forced-update dialog is shown; once shown it stays until the app closes. */
+  readonly versionDialogOpen = new ValueNotifier(false);
 
   private queryGeneration = 0;
+  /** The shared-link flows' pending delays, cancelled with the screen. */
+  private readonly embedTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly navigation: HomeNavigation) {
     super();
+  }
+
+  /** Start-up: each step starts its work and returns at once. */
+  protected override initState(): void {
+    void this.checkForUpdates();
+    void Appodeal.instance.initialize({
+      appKey: APPODEAL_APP_KEY,
+      types: [AppodealAdTypeRewardedVideo],
+      age: 16 + Math.floor(Math.random() * 60),
+      userId: generateRandomString(6),
+      gender: 'male',
+    });
+    // Subscribed before the launch text is asked for, so no text falls between the two.
+    this.intentSubscription = shareIntent.getTextStream().listen(
+      (text) => this._handleSharedText(text),
+      (error) => console.log(`getLinkStream error: ${String(error)}`),
+    );
+    shareIntent.getInitialText().then(
+      (text) => this._handleInitialText(text),
+      // No launch text to be had: the app simply starts on its home screen.
+      ignore,
+    );
   }
 
   /** Runs after every build of the screen: each state change starts a new library query. */
@@ -38,6 +84,8 @@ export class _HomeScreenState extends ScreenState {
   protected override dispose(): void {
     this.intentSubscription?.cancel();
     this.intentSubscription = null;
+    for (const timer of this.embedTimers) clearTimeout(timer);
+    this.embedTimers.clear();
   }
 
   async _listofFiles(): Promise<unknown> {
@@ -77,11 +125,8 @@ export class _HomeScreenState extends ScreenState {
   onLinkDialogOk(): void {
     console.log(String(this.isMagnet));
     const text = this.linkController.text;
-    if (!this.isMagnet) {
-      void this.loadRewardedUrl(text);
-    } else {
-      void this.loadRewardedMagnet(text);
-    }
+    if (!this.isMagnet) this.startUrlFlow(text);
+    else this.startMagnetFlow(text);
   }
 
   onLinkTextChanged(text: string): void {
@@ -93,24 +138,159 @@ export class _HomeScreenState extends ScreenState {
     this.linkController.clear();
   }
 
-  /** Opens a typed address in the player. */
-  async loadRewardedUrl(url: string): Promise<void> {
-    this.navigation.push('VideoView', {
-      link: url,
-      embed: false,
-      title: 'Lumo',
-      isIntent: false,
+  // Shared texts.
+
+  /** A text shared while the app runs. */
+  _handleSharedText(text: string | null): void {
+    console.log(text);
+    if (text === null) return;
+    const { link, embed } = readSharedText(text);
+    this.startSharedLinkFlow(link, embed);
+  }
+
+  /** The text the app was launched with: the home screen only waits for it to open. */
+  _handleInitialText(text: string | null): void {
+    if (text === null || !this.mounted) return;
+    this.setState(() => {
+      this.isLoading = true;
     });
+    const { link, embed } = readSharedText(text);
+    this.startSharedLinkFlow(link, embed);
   }
 
-  /** Streams a magnet link in the torrent page, handed on exactly as typed. */
-  async loadRewardedMagnet(magnet: string): Promise<void> {
-    this.navigation.push('TorrentMain', { uri: magnet });
+  // The update check.
+
+  /** Shows the update dialog when the manifest names a newer build that must be installed. */
+  async checkForUpdates(): Promise<void> {
+    try {
+      const connection = await checkConnectivity();
+      if (connection !== 'mobile' && connection !== 'wifi') return;
+      const body = await httpGetText(updateManifestUrl(), {
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+        maxBytes: MANIFEST_MAX_BYTES,
+      });
+      const manifest = JSON.parse(body) as unknown;
+      if (manifest === null) return;
+      const update = forcedUpdate(manifest, await buildNumber());
+      if (!update || !this.mounted) return;
+      this.updateUrl = update.update;
+      this._showVersionDialog();
+    } catch {
+      // No network, no manifest, not JSON: the app carries on without the dialog.
+    }
   }
 
-  /** A tap on a file row. */
+  /** Over the home screen; only updating or quitting lead on from it. */
+  _showVersionDialog(): void {
+    this.versionDialogOpen.value = true;
+  }
+
+  /** "Atualizar": the dialog stays, so the app shows it again when the user comes back. */
+  onUpdateNow(): void {
+    this._launchURL().catch((error: unknown) =>
+      console.log(error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  /** "Depois", or the back action while the dialog is shown. */
+  onUpdateLater(): void {
+    closeApp();
+  }
+
+  /** Opens the update's address; only web addresses are handed to the system. */
+  async _launchURL(): Promise<void> {
+    const url = this.updateUrl;
+    if (isWebAddress(url) && (await canLaunchUrl(url))) {
+      await launchUrl(url);
+      return;
+    }
+    throw new Error(`Could not launch ${url}`);
+  }
+
+  // Launch flows. Each one puts its listener in the ad client's one slot before it asks for an
+  // ad, so the flow started last is the one a finished ad opens.
+
+  /** A tap on a file row: the file flow. */
   onFileTap(file: Files): void {
-    this._openFile(file);
+    this.listenForFinish(() => this._openFile(file));
+    void this.loadRewarded(file);
+  }
+
+  /** The typed-address flow. */
+  startUrlFlow(url: string): void {
+    this.listenForFinish(() => this._openUrl(url));
+    void this.loadRewardedUrl(url);
+  }
+
+  /** The magnet flow. */
+  startMagnetFlow(magnet: string): void {
+    this.listenForFinish(() => this._openMagnet(magnet));
+    void this.loadRewardedMagnet(magnet);
+  }
+
+  /** The shared-link flow: `embed` is the shared text's marker, used once the ad was watched. */
+  startSharedLinkFlow(link: string, embed: boolean): void {
+    this.listenForFinish(() => {
+      console.log('The user watched the reward ad until the end');
+      this._openShared(link, embed);
+    });
+    void this.loadRewardedEmbed(link);
+  }
+
+  /** The file flow's gate: offline, the file opens without asking for an ad. */
+  async loadRewarded(file: Files): Promise<void> {
+    try {
+      if ((await checkConnectivity()) === 'none') {
+        this._openFile(file);
+        return;
+      }
+      await this.gate(() => this._openFile(file));
+    } catch {
+      // A failing connectivity check or ad SDK ends the flow: nothing opens.
+    }
+  }
+
+  async loadRewardedUrl(url: string): Promise<void> {
+    await this.gate(() => this._openUrl(url)).catch(ignore);
+  }
+
+  async loadRewardedMagnet(magnet: string): Promise<void> {
+    await this.gate(() => this._openMagnet(magnet)).catch(ignore);
+  }
+
+  /**
+   * The shared-link flow's gate: returns as soon as its timer is armed. Without an ad the
+   * link always opens as a web page.
+   */
+  async loadRewardedEmbed(link: string): Promise<void> {
+    const timer = setTimeout(() => {
+      this.embedTimers.delete(timer);
+      this.gate(() => {
+        console.log('No reward ad loaded: opening the shared link as a web page');
+        this._openShared(link, true);
+      }).catch(ignore);
+    }, SHARED_LINK_DELAY_MS);
+    this.embedTimers.add(timer);
+  }
+
+  /**
+   * Shows the loaded rewarded video, leaving the opening to the flow's listener, or runs
+   * `openNow` when none is loaded. Fails with the ad SDK's error.
+   */
+  private async gate(openNow: () => void): Promise<void> {
+    const appodeal = Appodeal.instance;
+    if (await appodeal.isLoaded(AppodealAdTypeRewardedVideo)) {
+      const shown = await appodeal.showRewardedVideo();
+      console.log(`SHOW REWARD AD >> ${String(shown)}`);
+    } else {
+      openNow();
+    }
+  }
+
+  private listenForFinish(open: () => void): void {
+    Appodeal.instance.videoListener = (event) => {
+      if (event === RewardedVideoAdEvent.finish) open();
+    };
   }
 
   private _openFile(file: Files): void {
@@ -121,5 +301,42 @@ export class _HomeScreenState extends ScreenState {
       isFile: true,
       isIntent: false,
     });
+  }
+
+  private _openUrl(url: string): void {
+    this.navigation.push('VideoView', {
+      link: url,
+      embed: false,
+      title: 'Lumo',
+      isFile: false,
+      isIntent: false,
+    });
+  }
+
+  private _openMagnet(magnet: string): void {
+    this.navigation.push('TorrentMain', { uri: magnet });
+  }
+
+  /** A shared link takes the home screen's place: leaving its player ends the app. */
+  private _openShared(link: string, embed: boolean): void {
+    this.navigation.replace('VideoView', {
+      link,
+      embed,
+      title: 'Lumo',
+      isFile: false,
+      isIntent: true,
+    });
+  }
+}
+
+const ignore = (): void => {};
+
+/** An update address from a manifest may name anything; only http and https pages open. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
   }
 }

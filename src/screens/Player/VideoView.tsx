@@ -26,7 +26,9 @@ export function VideoView({ route, navigation }: Props) {
   const [deps] = useState<VideoViewDeps>(() => ({
     pop: () => {
       leaving.current = true;
+      // A player that took the home screen's place has nothing below it: leaving ends the app.
       if (navigation.canGoBack()) navigation.pop();
+      else closeApp();
     },
     closeApp,
   }));

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { httpRequest, startTestHost } from '../testing';
+import type { TestHost } from '../testing';
+import { inspectAdClip } from './adClip';
+
+/** The start of an MP4 file: a box of type "ftyp". */
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.alloc(20, 7),
+]);
+const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(28, 1)]);
+
+void describe('the ad clip checked at start-up', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'qv-ad-'));
+    await writeFile(path.join(dir, 'ad.mp4'), MP4);
+    await writeFile(path.join(dir, 'AD.WEBM'), WEBM);
+    await writeFile(path.join(dir, 'empty.mp4'), '');
+    await writeFile(path.join(dir, 'text.mp4'), 'not a video at all');
+    await writeFile(path.join(dir, 'ad.avi'), MP4);
+    await mkdir(path.join(dir, 'folder.mp4'));
+    execFileSync('mkfifo', [path.join(dir, 'pipe.mp4')]);
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  void test('no setting means no ads, without a warning', async () => {
+    assert.deepEqual(await inspectAdClip(undefined), { kind: 'none' });
+  });
+
+  void test('a playable clip is taken, and anything else is reported', async () => {
+    const cases: [string, string | null][] = [
+      ['ad.mp4', null],
+      ['AD.WEBM', null],
+      ['missing.mp4', 'does not exist or cannot be read'],
+      ['empty.mp4', 'is empty'],
+      ['text.mp4', 'does not start as a .mp4 video does'],
+      ['ad.avi', 'is not an MP4, MOV or WebM video a browser can play'],
+      ['folder.mp4', 'is not a regular file'],
+      ['pipe.mp4', 'is not a regular file'],
+    ];
+    for (const [name, problem] of cases) {
+      const file = path.join(dir, name);
+      const check = await inspectAdClip(file);
+      if (problem === null) {
+        assert.equal(check.kind, 'usable', name);
+      } else {
+        assert.deepEqual(
+          check,
+          {
+            kind: 'unusable',
+            problem: `Warning: ad clip ${file} ${problem}; no ads will be shown.`,
+          },
+          name,
+        );
+      }
+    }
+  });
+});
+
+void describe('GET /ad-clip and the page that says there is an ad', () => {
+  let withAd: TestHost;
+  let broken: TestHost;
+  let without: TestHost;
+  let clipDir: string;
+
+  before(async () => {
+    clipDir = await mkdtemp(path.join(tmpdir(), 'qv-ad-'));
+    await writeFile(path.join(clipDir, 'ad.mp4'), MP4);
+    await writeFile(path.join(clipDir, 'bad.mp4'), 'html page saved as mp4');
+    withAd = await startTestHost({ settings: { adClip: path.join(clipDir, 'ad.mp4') } });
+    broken = await startTestHost({ settings: { adClip: path.join(clipDir, 'bad.mp4') } });
+    without = await startTestHost();
+  });
+  after(async () => {
+    await Promise.all([withAd.close(), broken.close(), without.close()]);
+    await rm(clipDir, { recursive: true, force: true });
+  });
+
+  const clipUrl = (testHost: TestHost, token: string | null = testHost.host.token) =>
+    `/ad-clip${token === null ? '' : `?token=${token}`}`;
+
+  void test('the clip is served with the token, ranges honoured', async () => {
+    const whole = await httpRequest(withAd.host, { path: clipUrl(withAd) });
+    assert.equal(whole.status, 200);
+    assert.equal(whole.headers['content-type'], 'video/mp4');
+    assert.deepEqual(whole.body, MP4);
+
+    const part = await httpRequest(withAd.host, {
+      path: clipUrl(withAd),
+      headers: { range: 'bytes=4-11' },
+    });
+    assert.equal(part.status, 206);
+    assert.equal(part.body.toString(), 'ftypisom');
+    assert.equal(part.headers['content-range'], `bytes 4-11/${MP4.length}`);
+  });
+
+  void test('without the token, from another host name, or with no usable clip it is refused', async () => {
+    const cases: [TestHost, string, Record<string, string>, number][] = [
+      [withAd, clipUrl(withAd, null), {}, 403],
+      [withAd, clipUrl(withAd, 'f'.repeat(64)), {}, 403],
+      [withAd, clipUrl(withAd), { host: `evil.example:${withAd.host.port}` }, 421],
+      [broken, clipUrl(broken), {}, 404],
+      [without, clipUrl(without), {}, 404],
+    ];
+    for (const [testHost, target, headers, status] of cases) {
+      const res = await httpRequest(testHost.host, { path: target, headers });
+      assert.equal(res.status, status, target);
+      assert.notDeepEqual(res.body, MP4);
+    }
+  });
+
+  void test('the page says whether an ad exists: only for a usable clip', async () => {
+    const page = async (testHost: TestHost) =>
+      (await httpRequest(testHost.host, { path: '/' })).body.toString();
+    assert.match(await page(withAd), /<meta name="qv-ad-clip" content="available">/);
+    assert.doesNotMatch(await page(broken), /qv-ad-clip/);
+    assert.doesNotMatch(await page(without), /qv-ad-clip/);
+  });
+});
+
+void describe('the update manifest named for the served page', () => {
+  void test('is written into the page, escaped, only when set', async () => {
+    const named = await startTestHost({
+      settings: { updateManifest: 'http://127.0.0.1:9/player.json?a=1&b="x"' },
+    });
+    const plain = await startTestHost();
+    try {
+      const page = (await httpRequest(named.host, { path: '/' })).body.toString();
+      assert.match(
+        page,
+        /<meta name="qv-update-manifest" content="http:\/\/127\.0\.0\.1:9\/player\.json\?a=1&amp;b=&quot;x&quot;">/,
+      );
+      const other = (await httpRequest(plain.host, { path: '/' })).body.toString();
+      assert.doesNotMatch(other, /qv-update-manifest/);
+    } finally {
+      await Promise.all([named.close(), plain.close()]);
+    }
+  });
+});

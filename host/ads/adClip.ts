@@ -1,0 +1,126 @@
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { sendText } from '../http/respond';
+import { serveBytes } from '../http/serveBytes';
+import { tokenMatches } from '../security/token';
+
+/** Where the page loads the rewarded ad's clip from: `/ad-clip?token=…`. */
+export const AD_CLIP_PATH = '/ad-clip';
+
+/** The ad clip as checked at start-up: a file a browser can play. */
+export interface AdClip {
+  readonly path: string;
+  readonly contentType: string;
+}
+
+export type AdClipCheck =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'usable'; readonly clip: AdClip }
+  | { readonly kind: 'unusable'; readonly problem: string };
+
+/** The containers browsers play, with how each file begins. */
+const PLAYABLE: readonly { extensions: readonly string[]; type: string; sniff: SniffRule }[] = [
+  { extensions: ['mp4', 'm4v'], type: 'video/mp4', sniff: 'iso' },
+  { extensions: ['mov'], type: 'video/quicktime', sniff: 'iso' },
+  { extensions: ['webm'], type: 'video/webm', sniff: 'ebml' },
+];
+type SniffRule = 'iso' | 'ebml';
+
+/** Top-level boxes an ISO media file (MP4, QuickTime) may start with. */
+const ISO_FIRST_BOXES = new Set(['ftyp', 'moov', 'mdat', 'free', 'wide', 'skip']);
+const EBML_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+
+function looksLike(rule: SniffRule, head: Buffer): boolean {
+  if (rule === 'ebml') return head.subarray(0, 4).equals(EBML_MAGIC);
+  return head.length >= 8 && ISO_FIRST_BOXES.has(head.subarray(4, 8).toString('latin1'));
+}
+
+/** Never blocks on a FIFO or device that takes the clip's place. */
+function openClip(path: string): Promise<FileHandle> {
+  return open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+}
+
+/**
+ * Checks the configured clip once, at start-up: a regular, non-empty file of a container
+ * browsers play, whose first bytes match its name. Anything else is reported and leaves the
+ * app without ads.
+ */
+export async function inspectAdClip(path: string | undefined): Promise<AdClipCheck> {
+  if (path === undefined) return { kind: 'none' };
+  const unusable = (why: string): AdClipCheck => ({
+    kind: 'unusable',
+    problem: `Warning: ad clip ${path} ${why}; no ads will be shown.`,
+  });
+  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  const format = PLAYABLE.find((f) => f.extensions.includes(extension));
+  if (!format) return unusable('is not an MP4, MOV or WebM video a browser can play');
+  let handle: FileHandle;
+  try {
+    handle = await openClip(path);
+  } catch {
+    return unusable('does not exist or cannot be read');
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return unusable('is not a regular file');
+    if (info.size === 0) return unusable('is empty');
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    if (!looksLike(format.sniff, head.subarray(0, bytesRead))) {
+      return unusable(`does not start as a .${extension} video does`);
+    }
+    return { kind: 'usable', clip: { path, contentType: format.type } };
+  } catch {
+    return unusable('cannot be read');
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface AdClipContext {
+  readonly token: string;
+  readonly clip: AdClip | null;
+}
+
+/** Answers GET or HEAD /ad-clip?token=… with the clip, honouring one byte range. */
+export async function serveAdClip(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+  { token, clip }: AdClipContext,
+): Promise<void> {
+  if (!tokenMatches(token, query.get('token'))) {
+    sendText(res, 403, 'A valid token is required.');
+    return;
+  }
+  if (!clip) {
+    sendText(res, 404, 'No ad clip is configured.');
+    return;
+  }
+  let handle: FileHandle;
+  try {
+    handle = await openClip(clip.path);
+  } catch {
+    sendText(res, 404, 'The ad clip is gone.');
+    return;
+  }
+  let streaming = false;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      sendText(res, 404, 'The ad clip is gone.');
+      return;
+    }
+    streaming = serveBytes(req, res, {
+      size: info.size,
+      contentType: clip.contentType,
+      lastModified: info.mtime,
+      read: (span) => handle.createReadStream(span),
+    });
+  } finally {
+    if (!streaming) await handle.close();
+  }
+}

@@ -1,0 +1,3 @@
+export { Appodeal, AppodealAdType, RewardedVideoAdEvent } from './Appodeal';
+export type { InitializeOptions, RewardedVideoListener } from './Appodeal';
+export { appodealContract } from './contract';

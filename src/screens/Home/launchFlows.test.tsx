@@ -1,0 +1,301 @@
+import { act, render } from '@testing-library/react-native';
+
+import { PlatformException } from '@/platform/channels';
+import { Appodeal } from '@/plugins/appodeal';
+import { Files } from '@/podo/VideoItem';
+import { FakeAdSdk } from '@/testing/fakeAdSdk';
+import { fakeNetInfo } from '@/testing/fakeNetInfo';
+import { FakePlatform } from '@/testing/fakePlatform';
+
+import { HomeScreenView } from './HomeScreen';
+import { _HomeScreenState } from './_HomeScreenState';
+
+const file = new Files({
+  path: '/media/Films/a.mp4',
+  dateAdded: '2026-01-01T00:00:00.000Z',
+  displayName: 'a.mp4',
+  duration: '',
+  size: '10',
+});
+const filePlayer = {
+  link: '/media/Films/a.mp4',
+  embed: false,
+  title: 'a.mp4',
+  isFile: true,
+  isIntent: false,
+};
+const url = ' http://127.0.0.1/clip.mp4 ';
+const magnet = 'magnet:?xt=urn:btih:0123';
+
+type Flow = {
+  name: string;
+  start: (state: _HomeScreenState) => void;
+  opens: unknown[];
+  /** What the flow asks for before the ad client. */
+  connectivityChecks: number;
+};
+
+const flows: Flow[] = [
+  {
+    name: 'file',
+    start: (s) => s.onFileTap(file),
+    opens: ['push', 'VideoView', filePlayer],
+    connectivityChecks: 1,
+  },
+  {
+    name: 'typed address',
+    start: (s) => s.startUrlFlow(url),
+    opens: [
+      'push',
+      'VideoView',
+      { link: url, embed: false, title: 'Lumo', isFile: false, isIntent: false },
+    ],
+    connectivityChecks: 0,
+  },
+  {
+    name: 'magnet',
+    start: (s) => s.startMagnetFlow(magnet),
+    opens: ['push', 'TorrentMain', { uri: magnet }],
+    connectivityChecks: 0,
+  },
+];
+
+let platform: FakePlatform;
+let sdk: FakeAdSdk;
+let opened: unknown[][];
+let log: string[];
+
+function setup() {
+  const navigation = {
+    push: jest.fn((...args: unknown[]) => void opened.push(['push', ...args])),
+    replace: jest.fn((...args: unknown[]) => void opened.push(['replace', ...args])),
+  };
+  const state = new _HomeScreenState(navigation);
+  const view = render(<HomeScreenView navigation={navigation} initialState={state} />);
+  return { state, view };
+}
+
+/** Lets the flows' channel round trips finish, inside act(). */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+/** The ad SDK's requests after start-up's "initialize". */
+const adRequests = () => sdk.requests.filter((method) => method !== 'initialize');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  platform = new FakePlatform().install().handle('storage_path', () => '[]');
+  Appodeal.resetInstance();
+  sdk = new FakeAdSdk(platform);
+  fakeNetInfo.reset();
+  opened = [];
+  log = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+});
+
+afterEach(async () => {
+  await settle();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('start-up initialises the ad SDK with the app key, a made-up user, and never logs the key', async () => {
+  jest.spyOn(Math, 'random').mockReturnValue(0.999);
+  setup();
+  await settle();
+  const [init] = platform.callsOn('com.qvplayer/appodeal');
+  expect(init).toEqual({
+    channel: 'com.qvplayer/appodeal',
+    method: 'initialize',
+    arguments: {
+      appKey: expect.stringMatching(/^[0-9a-f]{48}$/),
+      types: [4],
+      userId: '000000',
+      age: 75,
+      gender: 'male',
+    },
+  });
+  expect(log.join('\n')).not.toContain((init!.arguments as { appKey: string }).appKey);
+});
+
+it.each([
+  [0, 16],
+  [0.5, 46],
+])('with a random draw of %s the age is %s', async (draw, age) => {
+  jest.spyOn(Math, 'random').mockReturnValue(draw);
+  setup();
+  await settle();
+  expect(platform.callsOn('com.qvplayer/appodeal')[0]?.arguments).toMatchObject({ age });
+});
+
+describe.each(flows)('the $name flow', (flow) => {
+  it('with no ad loaded opens at once', async () => {
+    const { state } = setup();
+    await settle();
+    const atStartUp = fakeNetInfo.fetchCount; // the update check's
+    flow.start(state);
+    await settle();
+    expect(opened).toEqual([flow.opens]);
+    expect(adRequests()).toEqual(['isLoaded']);
+    expect(fakeNetInfo.fetchCount - atStartUp).toBe(flow.connectivityChecks);
+  });
+
+  it('with an ad loaded shows it and opens only when it was watched to the end', async () => {
+    sdk.loaded = true;
+    const { state } = setup();
+    flow.start(state);
+    await settle();
+    expect(adRequests()).toEqual(['isLoaded', 'showRewardedVideo']);
+    expect(log).toContain('SHOW REWARD AD >> true');
+    await act(() => sdk.callBack('onRewardedVideoPresent'));
+    expect(opened).toEqual([]);
+
+    await act(() => sdk.watchToTheEnd());
+    expect(opened).toEqual([flow.opens]);
+  });
+
+  it('an ad closed early opens nothing', async () => {
+    sdk.loaded = true;
+    const { state } = setup();
+    flow.start(state);
+    await settle();
+    await act(() => sdk.callBack('onRewardedVideoPresent'));
+    await act(() => sdk.closeEarly());
+    await act(() => sdk.callBack('onRewardedVideoLoaded'));
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['isLoaded', false],
+    ['showRewardedVideo', true],
+  ])('an error from %s ends the flow silently', async (method, loaded) => {
+    sdk.loaded = loaded;
+    sdk.failures.set(method, new PlatformException('sdk', 'broken'));
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { state } = setup();
+      flow.start(state);
+      await settle();
+      expect(opened).toEqual([]);
+      expect(log.filter((line) => line.startsWith('SHOW REWARD AD'))).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('the file flow', () => {
+  it('offline opens the file at once without asking the ad client', async () => {
+    sdk.loaded = true;
+    fakeNetInfo.answerWith({ type: 'none' as never, isConnected: false });
+    const { state } = setup();
+    state.onFileTap(file);
+    await settle();
+    expect(opened).toEqual([['push', 'VideoView', filePlayer]]);
+    expect(adRequests()).toEqual([]);
+  });
+
+  it.each([
+    ['cellular', 'cellular', true],
+    ['an unnamed connection', 'other', true],
+    ['a connection type without a live link', 'wifi', false],
+  ] as const)('on %s counts as %s', async (_, type, isConnected) => {
+    fakeNetInfo.answerWith({ type: type as never, isConnected });
+    const { state } = setup();
+    state.onFileTap(file);
+    await settle();
+    expect(adRequests()).toEqual(isConnected ? ['isLoaded'] : []);
+    expect(opened).toEqual([['push', 'VideoView', filePlayer]]);
+  });
+
+  it('an error from the connectivity check ends the flow silently', async () => {
+    fakeNetInfo.fail(new Error('no network service'));
+    const { state } = setup();
+    state.onFileTap(file);
+    await settle();
+    expect(opened).toEqual([]);
+    expect(adRequests()).toEqual([]);
+  });
+});
+
+describe('the shared-link flow', () => {
+  it('waits 5 s, then with no ad replaces the home screen with the link as a web page', async () => {
+    const { state } = setup();
+    await state.loadRewardedEmbed('never used');
+    state.startSharedLinkFlow('http://127.0.0.1/page ', false);
+    await act(async () => jest.advanceTimersByTime(4999));
+    expect(adRequests()).toEqual([]);
+
+    await act(async () => jest.advanceTimersByTime(1));
+    await settle();
+    expect(adRequests()).toEqual(['isLoaded', 'isLoaded']);
+    expect(opened).toContainEqual([
+      'replace',
+      'VideoView',
+      { link: 'http://127.0.0.1/page ', embed: true, title: 'Lumo', isFile: false, isIntent: true },
+    ]);
+  });
+
+  it.each([true, false])(
+    'after an ad watched to the end opens with its marker (embed %s)',
+    async (embed) => {
+      sdk.loaded = true;
+      const { state } = setup();
+      state.startSharedLinkFlow('http://127.0.0.1/v.mp4', embed);
+      await act(async () => jest.advanceTimersByTime(5000));
+      await settle();
+      expect(log).toContain('SHOW REWARD AD >> true');
+      expect(opened).toEqual([]);
+
+      await act(() => sdk.watchToTheEnd());
+      expect(log).toContain('The user watched the reward ad until the end');
+      expect(opened).toEqual([
+        [
+          'replace',
+          'VideoView',
+          { link: 'http://127.0.0.1/v.mp4', embed, title: 'Lumo', isFile: false, isIntent: true },
+        ],
+      ]);
+    },
+  );
+
+  it('a closed home screen asks nothing when its timer would have fired', async () => {
+    const { state, view } = setup();
+    state.startSharedLinkFlow('http://127.0.0.1/page', true);
+    view.unmount();
+    await act(async () => jest.advanceTimersByTime(10_000));
+    await settle();
+    expect(adRequests()).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('overlapping flows', () => {
+  it("a shared link arriving while a file's ad plays owns the finish", async () => {
+    sdk.loaded = true;
+    const { state } = setup();
+    state.onFileTap(file);
+    await settle();
+    expect(adRequests()).toEqual(['isLoaded', 'showRewardedVideo']);
+
+    state.startSharedLinkFlow('http://127.0.0.1/shared', false);
+    await act(() => sdk.watchToTheEnd());
+    expect(opened).toEqual([
+      [
+        'replace',
+        'VideoView',
+        {
+          link: 'http://127.0.0.1/shared',
+          embed: false,
+          title: 'Lumo',
+          isFile: false,
+          isIntent: true,
+        },
+      ],
+    ]);
+  });
+});
