@@ -2,7 +2,7 @@ import { readdirSync, realpathSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 
-import { isStrictlyInside } from '../../pathInside';
+import { isShownInside } from '../../pathInside';
 import { isVideoFileName } from '../../videoTypes';
 import type { VideoFileJson, VideoFolderJson } from './videoJson';
 import { compareNames } from './videoJson';
@@ -32,8 +32,9 @@ function fileJson(filePath: string, name: string, info: Stats): VideoFileJson {
   };
 }
 
+/** A link may lead to a root, or below one outside hidden folders: what the media endpoint serves. */
 function insideRoots(realPath: string, roots: readonly string[]): boolean {
-  return roots.some((root) => realPath === root || isStrictlyInside(realPath, root));
+  return roots.includes(realPath) || isShownInside(realPath, roots);
 }
 
 /**

@@ -57,8 +57,9 @@ void describe('listVideos', () => {
       'Empty/.keep': '',
     });
     outside = await makeTree({ 'o.mp4': 'outside', 'Far/f.mp4': 'outside' });
-    // A link back to the top (a loop), a second way into a folder listed anyway, the only way
-    // into a hidden folder, a dangling link, and links out of the library.
+    // A link back to the top (a loop), a second way into a folder listed anyway, a link into a
+    // hidden folder (which the media endpoint would refuse to serve, so it is not followed), a
+    // dangling link, and links out of the library.
     await symlink(root, path.join(root, 'Season 2', 'loop'));
     await symlink(path.join(root, 'Season 10'), path.join(root, 'alias'));
     await symlink(path.join(root, '.hidden'), path.join(root, 'Shortcut'));
@@ -77,13 +78,11 @@ void describe('listVideos', () => {
     const deeper = path.join(root, 'Season 2', 'Docs', 'Deeper');
     const season2 = path.join(root, 'Season 2');
     const season10 = path.join(root, 'Season 10');
-    const hidden = path.join(root, '.hidden');
     const expected: VideoFolderJson[] = [
       {
         files: [file(root, 'b.mp4', 3), file(root, 'clip 2.webm', 0), file(root, 'Clip 10.MKV', 5)],
         folderName: path.basename(root),
       },
-      { files: [file(hidden, 'h.mp4', 18)], folderName: '.hidden' },
       {
         files: [file(season2, 'episode 2.3GP', 3), file(season2, 'Episode 10.avi', 2)],
         folderName: 'Season 2',
