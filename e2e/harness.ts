@@ -146,6 +146,15 @@ export const test = base.extend<Fixtures>({
     { Films: ['b clip.mp4', 'a clip.mp4', 'notes.txt'], Holidays: ['beach.mp4'] },
     { option: true },
   ],
+  // Every page of a test is watched for anything the page's Content-Security-Policy blocked.
+  context: async ({ context }, provide) => {
+    const blocked: string[] = [];
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    });
+    await provide(context);
+    expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
+  },
   host: async ({ mediaTree }, provide) => {
     const root = await makeMediaTree(mediaTree);
     const host = await startHost(root);
