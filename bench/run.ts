@@ -1,3 +1,4 @@
+import { run as channel } from './channel';
 import { run as homeScreen } from './homeScreen';
 import { run as libraryScan } from './libraryScan';
 
@@ -5,6 +6,7 @@ import { run as libraryScan } from './libraryScan';
 async function main(): Promise<void> {
   await libraryScan();
   await homeScreen();
+  await channel();
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,5 @@
+import type { Duplex } from 'node:stream';
+
 import type { RawData, WebSocket } from 'ws';
 
 import type { BinaryMessenger, MessageHandler } from '../../src/platform/channels/BinaryMessenger';
@@ -11,8 +13,10 @@ import type { HostSettings } from '../settings';
 /**
  * Calls of one app that the plugins may be working on at once. Past it the socket is not read
  * until some are answered: TCP then holds the app's further calls back, not the host's memory.
+ * High enough that a burst of queries still shares a few library scans (a cap of 64 cost a
+ * third of the throughput of 10,000 pipelined queries).
  */
-export const MAX_CALLS_IN_FLIGHT = 64;
+export const MAX_CALLS_IN_FLIGHT = 1024;
 
 /**
  * Replies and events queued for an app beyond what it has read. An app that lets this many
@@ -42,13 +46,24 @@ export class AppConnection {
   /** Set when the connection ends; settles when every plugin has finished disposing. */
   private disposal: Promise<void> | null = null;
 
-  constructor(readonly socket: WebSocket) {
+  /** Whether the TCP socket holds its writes until the current burst of replies is done. */
+  private corked = false;
+
+  /**
+   * `transport` is the TCP socket under `socket`: replies written in one go (all those a
+   * library scan answers, say) leave in one write rather than one system call each.
+   */
+  constructor(
+    readonly socket: WebSocket,
+    private readonly transport?: Duplex,
+  ) {
     this.messenger = new FramedMessenger((bytes) => {
       if (socket.readyState !== socket.OPEN) throw new Error('The app connection is closed.');
       if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
         this.cutOff('it does not read what the host sends');
         throw new Error('The app connection was closed: the app does not read its replies.');
       }
+      this.corkUntilIdle();
       socket.send(bytes, { binary: true });
     });
     // Nothing is read until the plugins are in place; what was read already waits for them.
@@ -124,6 +139,18 @@ export class AppConnection {
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(code, reason);
     this.socket.terminate();
     return disposal;
+  }
+
+  private corkUntilIdle(): void {
+    const transport = this.transport;
+    if (!transport || this.corked) return;
+    this.corked = true;
+    transport.cork();
+    // After every promise job now queued, so a burst answered together goes out together.
+    process.nextTick(() => {
+      this.corked = false;
+      transport.uncork();
+    });
   }
 
   private mustWait(): boolean {

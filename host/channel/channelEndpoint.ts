@@ -77,7 +77,7 @@ export class ChannelEndpoint {
     } else if (!tokenMatches(token, target.query.get('token'))) {
       refuseUpgrade(socket, 403, 'A valid token is required.');
     } else {
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(new AppConnection(ws)));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(new AppConnection(ws, socket)));
     }
   }
 
