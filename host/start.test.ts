@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -19,13 +19,17 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * The live processes of a process group. A zombie is left out: it has ended and holds nothing,
+ * and only waits to be reaped (tsx's esbuild helpers end as the host does and wait so for init).
+ */
+function liveProcessesOf(pgid: number): string[] {
+  const ps = spawnSync('ps', ['-o', 'pid=,stat=,args=', '-g', String(pgid)], { encoding: 'utf8' });
+  if (ps.error) throw ps.error;
+  return ps.stdout
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !/^\d+\s+Z/.test(line));
 }
 
 void test(
@@ -50,7 +54,7 @@ void test(
     );
     const pgid = npm.pid ?? 0;
     t.after(() => {
-      if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
+      if (liveProcessesOf(pgid).length > 0) process.kill(-pgid, 'SIGKILL');
     });
     let output = '';
     npm.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
@@ -69,7 +73,7 @@ void test(
     assert.equal(code, 0, output);
     assert.match(output, /SIGTERM received, shutting down/);
     // npm waits for the host, so once npm is gone nothing of the run may be left.
-    assert.equal(groupAlive(pgid), false, 'a process of `npm start` outlived it');
+    assert.deepEqual(liveProcessesOf(pgid), [], 'a process of `npm start` outlived it');
     const server = createServer().listen(port, '127.0.0.1');
     await once(server, 'listening');
     await new Promise((resolve) => server.close(resolve));
