@@ -4,33 +4,43 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { listVideos } from '../host/plugins/storagePath/listVideos';
+import { listVideosJson } from '../host/plugins/storagePath/listVideos';
 import { scanPoolService } from '../host/plugins/storagePath/scanPool';
 import type { ScanPool } from '../host/plugins/storagePath/scanPool';
 
-const SHOWS = 25;
-const SEASONS = 20;
-const EPISODES = 20;
-const FILES = SHOWS * SEASONS * EPISODES;
+/** A library of shows, each with seasons of episodes: one folder per season. */
+interface TreeSize {
+  readonly shows: number;
+  readonly seasons: number;
+  readonly episodes: number;
+}
+
+/** 10,000 videos in 500 folders, and 100,000 in 5,000. */
+const SIZES: readonly TreeSize[] = [
+  { shows: 25, seasons: 20, episodes: 20 },
+  { shows: 50, seasons: 100, episodes: 20 },
+];
 const RUNS = 7;
+
+const fileCount = (size: TreeSize): number => size.shows * size.seasons * size.episodes;
 
 export interface LibraryScanResult {
   readonly files: number;
   readonly folders: number;
   readonly listerMs: number;
   readonly findMs: number;
-  /** listVideos time over find time, medians of the same run. */
+  /** The lister's time over find's, medians of the same run. */
   readonly ratio: number;
 }
 
-/** 10,000 tiny .mp4 files in 500 folders, two levels deep. */
-async function makeTree(root: string): Promise<void> {
-  for (let show = 1; show <= SHOWS; show++) {
-    for (let season = 1; season <= SEASONS; season++) {
+/** Tiny .mp4 files, one folder per season, two levels deep. */
+async function makeTree(root: string, size: TreeSize): Promise<void> {
+  for (let show = 1; show <= size.shows; show++) {
+    for (let season = 1; season <= size.seasons; season++) {
       const dir = path.join(root, `Show ${show}`, `Season ${season}`);
       await mkdir(dir, { recursive: true });
       await Promise.all(
-        Array.from({ length: EPISODES }, (_, i) =>
+        Array.from({ length: size.episodes }, (_, i) =>
           writeFile(path.join(dir, `Episode ${i + 1}.mp4`), 'mp4'),
         ),
       );
@@ -38,17 +48,19 @@ async function makeTree(root: string): Promise<void> {
   }
 }
 
-async function timeLister(root: string, pool: ScanPool): Promise<number> {
+/** The scan as a library query makes it, up to the JSON text the channel answers. */
+async function timeLister(root: string, pool: ScanPool, expected: number): Promise<number> {
   const start = performance.now();
-  const folders = await listVideos([root], pool);
+  const json = await listVideosJson([root], pool);
   const elapsed = performance.now() - start;
+  const folders = JSON.parse(json) as { files: unknown[] }[];
   const files = folders.reduce((sum, folder) => sum + folder.files.length, 0);
-  if (files !== FILES) throw new Error(`listVideos found ${files} files, not ${FILES}`);
+  if (files !== expected) throw new Error(`listVideos found ${files} files, not ${expected}`);
   return elapsed;
 }
 
 /** `find <root> -type f`, spawned, its whole output read: the baseline. */
-function timeFind(root: string): Promise<number> {
+function timeFind(root: string, expected: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const child = spawn('find', [root, '-type', 'f'], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -60,7 +72,7 @@ function timeFind(root: string): Promise<number> {
     child.on('close', (code) => {
       const elapsed = performance.now() - start;
       if (code !== 0) reject(new Error(`find exited with code ${code}`));
-      else if (lines !== FILES) reject(new Error(`find listed ${lines} files, not ${FILES}`));
+      else if (lines !== expected) reject(new Error(`find listed ${lines} files, not ${expected}`));
       else resolve(elapsed);
     });
   });
@@ -71,9 +83,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-/** Times the library scan against find over the same fresh tree and prints both and the ratio. */
-export async function run(): Promise<LibraryScanResult> {
+/** Times the library scan against find over one fresh tree and prints both and the ratio. */
+async function runSize(size: TreeSize): Promise<LibraryScanResult> {
   const root = await mkdtemp(path.join(tmpdir(), 'qv-bench-library-'));
+  const files = fileCount(size);
   // The pool the host would use, sized the same way.
   const pool = scanPoolService.start({
     mediaDirs: [root],
@@ -82,35 +95,43 @@ export async function run(): Promise<LibraryScanResult> {
     webRoot: root,
   });
   try {
-    await makeTree(root);
+    await makeTree(root, size);
     // Warm-up: file-system caches, the JIT and the scan workers' start.
-    await timeLister(root, pool);
-    await timeFind(root);
+    await timeLister(root, pool, files);
+    await timeFind(root, files);
     const lister: number[] = [];
     const find: number[] = [];
     // Interleaved, so that a slow spell of the machine hits both alike.
     for (let i = 0; i < RUNS; i++) {
-      lister.push(await timeLister(root, pool));
-      find.push(await timeFind(root));
+      lister.push(await timeLister(root, pool, files));
+      find.push(await timeFind(root, files));
     }
     const result: LibraryScanResult = {
-      files: FILES,
-      folders: SHOWS * SEASONS,
+      files,
+      folders: size.shows * size.seasons,
       listerMs: median(lister),
       findMs: median(find),
       ratio: median(lister) / median(find),
     };
+    const count = (n: number): string => n.toLocaleString('en');
     console.log(
-      `Library scan, ${result.files} files in ${result.folders} folders (median of ${RUNS} runs):`,
+      `Library scan, ${count(result.files)} files in ${count(result.folders)} folders (median of ${RUNS} runs):`,
     );
-    console.log(`  listVideos:    ${result.listerMs.toFixed(1)} ms`);
+    console.log(`  library scan:  ${result.listerMs.toFixed(1)} ms`);
     console.log(`  find -type f:  ${result.findMs.toFixed(1)} ms`);
-    console.log(`  ratio lister/find: ${result.ratio.toFixed(2)}`);
+    console.log(`  ratio lister/find: ${result.ratio.toFixed(2)} (aim: at most 1.2)`);
     return result;
   } finally {
     await pool.close();
     await rm(root, { recursive: true, force: true });
   }
+}
+
+/** Each library size in turn. */
+export async function run(): Promise<LibraryScanResult[]> {
+  const results: LibraryScanResult[] = [];
+  for (const size of SIZES) results.push(await runSize(size));
+  return results;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

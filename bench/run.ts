@@ -1,3 +1,4 @@
+import { run as channel } from './channel';
 import { run as homeScreen } from './homeScreen';
 import { run as libraryScan } from './libraryScan';
 import { run as torrent } from './torrent';
@@ -6,6 +7,7 @@ import { run as torrent } from './torrent';
 async function main(): Promise<void> {
   await libraryScan();
   await homeScreen();
+  await channel();
   await torrent();
 }
 

@@ -195,6 +195,7 @@ export const test = base.extend<Fixtures>({
     { Films: ['b clip.mp4', 'a clip.mp4', 'notes.txt'], Holidays: ['beach.mp4'] },
     { option: true },
   ],
+  // Every page of a test is watched for anything the page's Content-Security-Policy blocked.
   hostOptions: [{}, { option: true }],
   host: async ({ mediaTree, hostOptions }, provide) => {
     const root = await makeMediaTree(mediaTree);
@@ -206,9 +207,14 @@ export const test = base.extend<Fixtures>({
       await rm(root, { recursive: true, force: true });
     }
   },
-  // Nothing a page asks for may leave the machine: such a request is refused and fails the test.
+  // Nothing a page asks for may leave the machine: such a request is refused and fails the
+  // test. Every page is also watched for anything its Content-Security-Policy blocked.
   context: async ({ context }, provide) => {
     const outside: string[] = [];
+    const blocked: string[] = [];
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    });
     await context.route(
       (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
       (route) => {
@@ -218,6 +224,7 @@ export const test = base.extend<Fixtures>({
     );
     await provide(context);
     expect(outside, 'requests that would have left loopback').toEqual([]);
+    expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
   },
 });
 

@@ -14,3 +14,15 @@ export async function realRoots(roots: readonly string[]): Promise<string[]> {
   );
   return [...new Set(resolved.filter((root): root is string => root !== null))];
 }
+
+/**
+ * True when `child` lies strictly below one of `roots` with no hidden component (a name
+ * starting with ".") on the way: the part of a media folder the library shows.
+ */
+export function isShownInside(child: string, roots: readonly string[]): boolean {
+  return roots.some((root) => {
+    if (!isStrictlyInside(child, root)) return false;
+    const below = child.slice(root.endsWith(path.sep) ? root.length : root.length + 1);
+    return below.split(path.sep).every((name) => !name.startsWith('.'));
+  });
+}

@@ -5,12 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { AD_CLIP_PATH, inspectAdClip, serveAdClip } from './ads/adClip';
 import type { AdClip } from './ads/adClip';
 import { ChannelEndpoint } from './channel/channelEndpoint';
-import { readRequestTarget } from './http/requestTarget';
+import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
 import { serveMedia } from './media/serveMedia';
 import { plugins as defaultPlugins } from './plugins';
 import type { PluginFactory } from './plugins/types';
 import { addressPolicy } from './security/addressPolicy';
+import { contentSecurityPolicy } from './security/contentSecurityPolicy';
 import { HostServices } from './services/HostServices';
 import type { AddressPolicy } from './security/addressPolicy';
 import { createToken } from './security/token';
@@ -45,6 +46,7 @@ export interface StartOptions {
 
 interface Routes {
   readonly policy: AddressPolicy;
+  readonly csp: string;
   readonly token: string;
   readonly settings: HostSettings;
   readonly site: StaticSite;
@@ -54,9 +56,7 @@ interface Routes {
 
 async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
   res.setHeader('X-Content-Type-Options', 'nosniff');
-  // No other site may frame the app: a hidden frame would be the host's own page, with its
-  // token, and could take the app's connection over or trick the user into clicks.
-  res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+  res.setHeader('Content-Security-Policy', routes.csp);
   res.setHeader('X-Frame-Options', 'SAMEORIGIN');
   if (!routes.policy.isAllowedHost(req.headers.host)) {
     sendText(res, 421, 'This host answers to its own address only.');
@@ -91,6 +91,15 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
   } else {
     await routes.site(req, res, target.pathname);
   }
+}
+
+/** The log line for a request that failed: its path only, since the query carries the token. */
+export function requestFailureLine(
+  method: string | undefined,
+  url: string | undefined,
+  error: unknown,
+): string {
+  return `Request ${method ?? '?'} ${targetPath(url)} failed: ${String(error)}`;
 }
 
 function listen(server: Server, port: number, bind: string): Promise<number> {
@@ -129,7 +138,7 @@ export async function startHost(
       return;
     }
     route(req, res, routes).catch((error: unknown) => {
-      console.warn(`Request ${req.method} ${req.url} failed: ${String(error)}`);
+      console.warn(requestFailureLine(req.method, req.url, error));
       if (!res.headersSent) sendText(res, 500, 'The host could not answer this request.');
       else res.destroy();
     });
@@ -143,7 +152,15 @@ export async function startHost(
   const policy = addressPolicy(settings.bind, port);
   // The Host and Origin rules name the real port, known only once listening.
   const activeSettings: HostSettings = { ...settings, port };
-  routes = { policy, token, settings: activeSettings, site, adClip, channel: () => channel };
+  routes = {
+    policy,
+    csp: contentSecurityPolicy(policy),
+    token,
+    settings: activeSettings,
+    site,
+    adClip,
+    channel: () => channel,
+  };
   const services = new HostServices(activeSettings);
   const endpoint = new ChannelEndpoint({
     policy,

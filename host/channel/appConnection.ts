@@ -1,11 +1,29 @@
+import type { Duplex } from 'node:stream';
+
 import type { RawData, WebSocket } from 'ws';
 
+import type { BinaryMessenger, MessageHandler } from '../../src/platform/channels/BinaryMessenger';
 import { describeError } from '../../src/platform/channels/describeError';
 import { FramedMessenger } from '../../src/platform/channels/FramedMessenger';
 import { FrameError } from '../../src/platform/channels/frames';
 import type { HostPlugin, PluginFactory } from '../plugins/types';
 import type { HostServices } from '../services/HostServices';
 import type { HostSettings } from '../settings';
+
+/**
+ * Calls of one app that the plugins may be working on at once. Past it the socket is not read
+ * until some are answered: TCP then holds the app's further calls back, not the host's memory.
+ * High enough that a burst of queries still shares a few library scans (a cap of 64 cost a
+ * third of the throughput of 10,000 pipelined queries).
+ */
+export const MAX_CALLS_IN_FLIGHT = 1024;
+
+/**
+ * Replies and events queued for an app beyond what it has read. An app that lets this many
+ * bytes pile up is not reading them; its connection is cut rather than the host's memory
+ * growing. One reply of any size always goes out: the check is made before each frame.
+ */
+export const MAX_UNSENT_BYTES = 32 * 1024 * 1024;
 
 function toBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -21,17 +39,37 @@ function toBytes(data: RawData): Uint8Array {
 export class AppConnection {
   readonly messenger: FramedMessenger;
   private readonly installed: HostPlugin[] = [];
-  /** Frames held back until `install`; null once the plugins are in place or it ended. */
-  private held: Uint8Array[] | null = [];
+  private ready = false;
+  /** Frames read but not handled yet: before `install`, or while the calls are at their cap. */
+  private readonly backlog: Uint8Array[] = [];
+  private callsInFlight = 0;
   /** Set when the connection ends; settles when every plugin has finished disposing. */
   private disposal: Promise<void> | null = null;
 
-  constructor(readonly socket: WebSocket) {
+  /** Whether the TCP socket holds its writes until the current burst of replies is done. */
+  private corked = false;
+
+  /**
+   * `transport` is the TCP socket under `socket`: replies written in one go (all those a
+   * library scan answers, say) leave in one write rather than one system call each.
+   */
+  constructor(
+    readonly socket: WebSocket,
+    private readonly transport?: Duplex,
+  ) {
     this.messenger = new FramedMessenger((bytes) => {
       if (socket.readyState !== socket.OPEN) throw new Error('The app connection is closed.');
+      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        this.cutOff('it does not read what the host sends');
+        throw new Error('The app connection was closed: the app does not read its replies.');
+      }
+      this.corkUntilIdle();
       socket.send(bytes, { binary: true });
     });
+    // Nothing is read until the plugins are in place; what was read already waits for them.
+    socket.pause();
     socket.on('message', (data, isBinary) => {
+      if (this.disposal) return;
       if (!isBinary) {
         this.messenger.rejectFrame(
           new FrameError('Text frames are not understood: frames are binary CBOR.'),
@@ -39,12 +77,22 @@ export class AppConnection {
         return;
       }
       const bytes = toBytes(data);
-      if (this.held) this.held.push(bytes);
-      else if (!this.disposal) this.messenger.receive(bytes);
+      if (this.mustWait()) {
+        // The socket is paused; these are frames it had read before that.
+        this.backlog.push(bytes);
+        socket.pause();
+      } else {
+        this.messenger.receive(bytes);
+      }
     });
     socket.on('close', () => void this.end());
     // A broken socket also emits "close"; this only keeps the error from going unhandled.
     socket.on('error', (error) => console.warn(`App connection error: ${error.message}`));
+  }
+
+  /** Calls being handled for this app now. */
+  get callCount(): number {
+    return this.callsInFlight;
   }
 
   /**
@@ -53,16 +101,16 @@ export class AppConnection {
    */
   install(plugins: readonly PluginFactory[], settings: HostSettings, services: HostServices): void {
     if (this.disposal) return;
+    const messenger = this.countingMessenger();
     for (const factory of plugins) {
       try {
-        this.installed.push(factory(this.messenger, settings, services));
+        this.installed.push(factory(messenger, settings, services));
       } catch (error) {
         console.warn(`A plugin could not be installed: ${describeError(error)}`);
       }
     }
-    const held = this.held ?? [];
-    this.held = null;
-    for (const bytes of held) this.messenger.receive(bytes);
+    this.ready = true;
+    this.drain();
   }
 
   /**
@@ -80,9 +128,91 @@ export class AppConnection {
     return disposal;
   }
 
+  /**
+   * Ends the connection at once: the socket is read no more and dropped right after the close
+   * frame that tells the app why, without waiting for the app to answer it. For a connection
+   * that has no more business here (a newer one replaced it).
+   */
+  closeNow(code: number, reason: string): Promise<void> {
+    const disposal = this.end();
+    this.socket.pause();
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(code, reason);
+    this.socket.terminate();
+    return disposal;
+  }
+
+  private corkUntilIdle(): void {
+    const transport = this.transport;
+    if (!transport || this.corked) return;
+    this.corked = true;
+    transport.cork();
+    // After every promise job now queued, so a burst answered together goes out together.
+    process.nextTick(() => {
+      this.corked = false;
+      transport.uncork();
+    });
+  }
+
+  private mustWait(): boolean {
+    return !this.ready || this.callsInFlight >= MAX_CALLS_IN_FLIGHT || this.backlog.length > 0;
+  }
+
+  /** Hands waiting frames on while the cap allows, and reads the socket again once none wait. */
+  private drain(): void {
+    while (this.backlog.length > 0 && this.callsInFlight < MAX_CALLS_IN_FLIGHT) {
+      if (this.disposal) return;
+      const bytes = this.backlog.shift();
+      if (bytes) this.messenger.receive(bytes);
+    }
+    if (this.backlog.length === 0 && this.callsInFlight < MAX_CALLS_IN_FLIGHT && !this.disposal) {
+      this.socket.resume();
+    }
+  }
+
+  /** The messenger the plugins get: it counts each call their handlers are working on. */
+  private countingMessenger(): BinaryMessenger {
+    const framed = this.messenger;
+    const counted =
+      (handler: MessageHandler): MessageHandler =>
+      (message) => {
+        this.callStarted();
+        let reply: Promise<Uint8Array | null>;
+        try {
+          reply = Promise.resolve(handler(message));
+        } catch (error) {
+          reply = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        return reply.finally(() => this.callEnded());
+      };
+    return {
+      send: (channel, message) => framed.send(channel, message),
+      setMessageHandler: (channel, handler) =>
+        framed.setMessageHandler(channel, handler ? counted(handler) : null),
+    };
+  }
+
+  private callStarted(): void {
+    this.callsInFlight++;
+    if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT) this.socket.pause();
+  }
+
+  private callEnded(): void {
+    this.callsInFlight--;
+    this.drain();
+  }
+
+  private cutOff(why: string): void {
+    if (this.disposal) return;
+    console.warn(`An app connection was cut off: ${why}.`);
+    void this.end();
+    this.socket.pause();
+    // A close frame would queue behind everything the app is not reading: drop the socket.
+    this.socket.terminate();
+  }
+
   private end(): Promise<void> {
     if (this.disposal) return this.disposal;
-    this.held = null;
+    this.backlog.length = 0;
     this.messenger.failAll(new Error('The app connection closed.'));
     const plugins = this.installed.splice(0);
     this.disposal = Promise.all(

@@ -19,6 +19,11 @@ export { REPLACED_CLOSE_CODE };
 const GOING_AWAY = 1001;
 /** How long a closing socket may take to answer before it is cut off at shutdown. */
 const CLOSE_GRACE_MS = 1000;
+/**
+ * The largest frame the app may send. Its calls are small; ws closes a socket that announces
+ * a bigger frame (code 1009) before reading it.
+ */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
 export interface ChannelEndpointOptions {
   readonly policy: AddressPolicy;
@@ -46,7 +51,7 @@ function refuseUpgrade(socket: Duplex, status: 403 | 404, reason: string): void 
  * time: a newer connection replaces the older one, as a phone runs one copy of the app.
  */
 export class ChannelEndpoint {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<AppConnection>();
   private current: AppConnection | null = null;
   /** The last connection that ended on its own; its plugins may still be disposing. */
@@ -74,7 +79,7 @@ export class ChannelEndpoint {
     } else if (!tokenMatches(token, target.query.get('token'))) {
       refuseUpgrade(socket, 403, 'A valid token is required.');
     } else {
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(new AppConnection(ws)));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(new AppConnection(ws, socket)));
     }
   }
 
@@ -124,8 +129,10 @@ export class ChannelEndpoint {
     // The older app's plugins go first, and finish going, so that nothing they hold (a port,
     // a download, its files) is still taken when the new ones start: "dispose" and "init" of
     // two connections never race. The new connection's frames wait meanwhile.
+    // The older socket is dropped at once: left to finish its closing handshake it would go on
+    // being read, so one client could hold many sockets' worth of memory by reconnecting.
     const previousGone =
-      previous?.close(REPLACED_CLOSE_CODE, 'Replaced by a newer connection of the app.') ??
+      previous?.closeNow(REPLACED_CLOSE_CODE, 'Replaced by a newer connection of the app.') ??
       Promise.resolve();
     const { plugins, settings, services } = this.options;
     this.installing = Promise.all([this.installing, previousGone]).then(() =>

@@ -18,3 +18,10 @@ export function readRequestTarget(url: string | undefined): RequestTarget {
   }
   return { pathname, query };
 }
+
+/** The path of a request target as sent, without its query (which may carry a secret). */
+export function targetPath(url: string | undefined): string {
+  const target = url ?? '/';
+  const mark = target.indexOf('?');
+  return mark === -1 ? target : target.slice(0, mark);
+}

@@ -38,19 +38,41 @@ export interface ByteSource {
   readonly size: number;
   readonly contentType: string;
   readonly lastModified?: Date;
+  /** A strong entity tag, quotes included, that changes whenever the bytes do. */
+  readonly etag?: string;
   /** A stream of exactly the bytes start..end (inclusive); called only for a non-empty body. */
   read(span: ByteSpan): Readable;
 }
 
 /**
+ * Whether an If-Range validator still names `source`: a strong entity tag equal to its own,
+ * or a date equal to its modification time (to the second, as HTTP dates go). A weak tag, a
+ * date that does not parse, or a source without that validator never match: the client's
+ * partial copy may be of other bytes, so it must get the whole body.
+ */
+export function ifRangeMatches(source: ByteSource, header: string): boolean {
+  const validator = header.trim();
+  if (validator.startsWith('"')) return source.etag !== undefined && validator === source.etag;
+  if (validator.startsWith('W/') || !source.lastModified) return false;
+  const date = Date.parse(validator);
+  return !Number.isNaN(date) && date === Math.floor(source.lastModified.getTime() / 1000) * 1000;
+}
+
+/**
  * Answers GET or HEAD from `source`, honouring one byte range (206), refusing one outside the
- * body (416) and sending the whole body otherwise (200). The body never runs past the span:
+ * body (416) and sending the whole body otherwise (200); a range with an If-Range validator
+ * that no longer matches gets the whole body too. The body never runs past the span:
  * the reader's stream is cut at its length. Returns whether `read` was called: its stream then
  * flows on, with backpressure, and is destroyed when it ends or the client goes away.
  */
 export function serveBytes(req: IncomingMessage, res: ServerResponse, source: ByteSource): boolean {
   const { size } = source;
-  const span = requestedSpan(size, req.headers.range);
+  const ifRange = req.headers['if-range'];
+  const rangeHeader =
+    ifRange === undefined || (typeof ifRange === 'string' && ifRangeMatches(source, ifRange))
+      ? req.headers.range
+      : undefined;
+  const span = requestedSpan(size, rangeHeader);
   if (span === 'unsatisfiable') {
     sendText(res, 416, 'The requested range is not in the file.', {
       'Accept-Ranges': 'bytes',
@@ -64,6 +86,7 @@ export function serveBytes(req: IncomingMessage, res: ServerResponse, source: By
     'Content-Type': source.contentType,
     'Accept-Ranges': 'bytes',
     ...(source.lastModified ? { 'Last-Modified': source.lastModified.toUTCString() } : {}),
+    ...(source.etag ? { ETag: source.etag } : {}),
     'Content-Length': length,
     ...(span ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
   });

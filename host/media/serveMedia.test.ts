@@ -32,10 +32,7 @@ void describe('GET /media', () => {
         'empty.mp4': '',
         'big.mkv': '',
         ...Object.fromEntries(
-          ['a.webm', 'a.mkv', 'a.mov', 'a.avi', 'a.3gp', 'a.ts', 'a.M4V', 'a.bin'].map((n) => [
-            n,
-            'x',
-          ]),
+          ['a.webm', 'a.mkv', 'a.mov', 'a.avi', 'a.3gp', 'a.ts', 'a.M4V'].map((n) => [n, 'x']),
         ),
       },
     });
@@ -77,6 +74,30 @@ void describe('GET /media', () => {
     });
   }
 
+  void test('If-Range: a validator of this file keeps the range, any other gets the whole file', async () => {
+    const plain = await httpRequest(testHost.host, { path: url('clip.mp4'), method: 'HEAD' });
+    const etag = plain.headers.etag;
+    const lastModified = plain.headers['last-modified'];
+    assert.match(etag ?? '', /^"[0-9a-f]+-[0-9a-f]+"$/);
+    assert.ok(lastModified);
+    const cases: [string, string, number][] = [
+      ['its entity tag', etag ?? '', 206],
+      ['its modification date', lastModified, 206],
+      ['another entity tag', '"1e-0"', 200],
+      ['its tag made weak', `W/${etag}`, 200],
+      ['another date', 'Tue, 01 Jan 2002 00:00:00 GMT', 200],
+      ['no validator at all', 'whatever', 200],
+    ];
+    for (const [name, ifRange, status] of cases) {
+      const res = await httpRequest(testHost.host, {
+        path: url('clip.mp4'),
+        headers: { range: 'bytes=10-19', 'if-range': ifRange },
+      });
+      assert.equal(res.status, status, name);
+      assert.equal(res.body.toString(), status === 206 ? 'klmnopqrst' : CONTENT.toString(), name);
+    }
+  });
+
   void test('HEAD answers the same headers without a body', async () => {
     const res = await httpRequest(testHost.host, {
       path: url('clip.mp4'),
@@ -110,7 +131,6 @@ void describe('GET /media', () => {
       ['a.3gp', 'video/3gpp'],
       ['a.ts', 'video/mp2t'],
       ['a.M4V', 'video/mp4'],
-      ['a.bin', 'application/octet-stream'],
     ];
     for (const [name, type] of expected) {
       const res = await httpRequest(testHost.host, { path: url(name), method: 'HEAD' });

@@ -1,11 +1,9 @@
-import type { FileHandle } from 'node:fs/promises';
-import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { sendText } from '../http/respond';
 import { serveBytes } from '../http/serveBytes';
 import { tokenMatches } from '../security/token';
-import { videoContentType } from '../videoTypes';
-import { findLibraryFile } from './libraryFile';
+import { openLibraryFile } from './libraryFile';
 
 export interface MediaContext {
   readonly token: string;
@@ -23,37 +21,21 @@ export async function serveMedia(
     sendText(res, 403, 'A valid token is required.');
     return;
   }
-  const requested = query.get('path');
-  const lookup = await findLibraryFile(context.mediaDirs, requested);
-  if (lookup.kind === 'refused') {
-    sendText(res, lookup.status, lookup.reason);
+  const file = await openLibraryFile(context.mediaDirs, query.get('path'));
+  if (file.kind === 'refused') {
+    sendText(res, file.status, file.reason);
     return;
   }
-
-  let handle: FileHandle;
-  try {
-    handle = await open(lookup.realPath, 'r');
-  } catch {
-    sendText(res, 404, 'No such file in the library.');
-    return;
-  }
+  const { handle, info, contentType } = file;
   let streaming = false;
   try {
-    // Sizes come from the open file, so a file replaced meanwhile cannot skew the ranges.
-    const info = await handle.stat();
-    if (!info.isFile()) {
-      sendText(res, 404, 'No such file in the library.');
-      return;
-    }
-    const contentType =
-      videoContentType(requested ?? '') ??
-      videoContentType(lookup.realPath) ??
-      'application/octet-stream';
     // The read stream, once piped, closes the file when it ends or the client goes away.
     streaming = serveBytes(req, res, {
       size: info.size,
       contentType,
       lastModified: info.mtime,
+      // Size and modification time to the microsecond: a changed file gets another tag.
+      etag: `"${info.size.toString(16)}-${Math.round(info.mtimeMs * 1000).toString(16)}"`,
       read: (span) => handle.createReadStream(span),
     });
   } finally {

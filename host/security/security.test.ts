@@ -3,7 +3,9 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { requestFailureLine } from '../server';
 import { httpRequest, startTestHost, upgradeStatus } from '../testing';
+import { addressPolicy } from './addressPolicy';
 import type { TestHost } from '../testing';
 
 void describe('requests from anywhere but the host’s own page are refused', () => {
@@ -50,9 +52,46 @@ void describe('requests from anywhere but the host’s own page are refused', ()
       media(path.join(testHost.mediaDir, 'Films', 'ok.mp4')),
     ]) {
       const res = await httpRequest(testHost.host, { path: target });
-      assert.equal(res.headers['content-security-policy'], "frame-ancestors 'self'", target);
+      assert.match(
+        String(res.headers['content-security-policy']),
+        /(^|; )frame-ancestors 'self'(;|$)/,
+      );
       assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', target);
     }
+  });
+
+  void test('the page may run code from its own origin only, and reach what the app reaches', async () => {
+    const res = await httpRequest(testHost.host, { path: '/' });
+    const directives = new Map(
+      String(res.headers['content-security-policy'])
+        .split('; ')
+        .map((directive): [string, string[]] => {
+          const [name = '', ...sources] = directive.split(' ');
+          return [name, sources];
+        }),
+    );
+    for (const name of ['default-src', 'script-src', 'object-src', 'base-uri', 'form-action']) {
+      assert.deepEqual(directives.get(name), ["'self'"], name);
+    }
+    assert.deepEqual(directives.get('connect-src'), [
+      "'self'",
+      `ws://127.0.0.1:${port}`,
+      `ws://localhost:${port}`,
+      'http:',
+      'https:',
+    ]);
+    assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
+    assert.ok(directives.get('media-src')?.includes('blob:'));
+    assert.deepEqual(directives.get('frame-src'), ['http:', 'https:']);
+  });
+
+  void test('a failed request is logged by its path, never with its query and token', () => {
+    const line = requestFailureLine(
+      'GET',
+      `/media?path=%2Fhome%2Fa.mp4&token=${token}`,
+      new Error('disk gone'),
+    );
+    assert.equal(line, 'Request GET /media failed: Error: disk gone');
   });
 
   void test('media requests need the token and a file inside a media folder', async () => {
@@ -64,12 +103,12 @@ void describe('requests from anywhere but the host’s own page are refused', ()
       ['no token', media(inside, null), 403],
       ['a wrong token', media(inside, 'f'.repeat(64)), 403],
       ['an empty token', media(inside, ''), 403],
-      ['a file outside the media folders', media(path.join(outsideDir, 'secret.mp4')), 403],
-      ['a missing file outside', media(path.join(outsideDir, 'gone.mp4')), 403],
-      ['".." out of the media folder', media(`${mediaDir}/Films/../../outside/secret.mp4`), 403],
-      ['a link to a file outside', media(path.join(mediaDir, 'Films', 'out.mp4')), 403],
-      ['a file under a link to a folder outside', media(`${mediaDir}/Outside/secret.mp4`), 403],
-      ['the media folder itself', media(mediaDir), 403],
+      ['a file outside the media folders', media(path.join(outsideDir, 'secret.mp4')), 404],
+      ['a missing file outside', media(path.join(outsideDir, 'gone.mp4')), 404],
+      ['".." out of the media folder', media(`${mediaDir}/Films/../../outside/secret.mp4`), 404],
+      ['a link to a file outside', media(path.join(mediaDir, 'Films', 'out.mp4')), 404],
+      ['a file under a link to a folder outside', media(`${mediaDir}/Outside/secret.mp4`), 404],
+      ['the media folder itself', media(mediaDir), 404],
       ['a missing library file', media(path.join(mediaDir, 'Films', 'gone.mp4')), 404],
       ['a folder inside', media(path.join(mediaDir, 'Folder.mp4')), 404],
       ['a relative path', media('Films/ok.mp4'), 400],
@@ -111,4 +150,21 @@ void describe('requests from anywhere but the host’s own page are refused', ()
       assert.equal(await upgradeStatus(testHost.host, target, headers), status, name);
     }
   });
+});
+
+void test('on port 80 the host accepts the Host and Origin browsers send without a port', () => {
+  const cases: [number, string, boolean][] = [
+    [80, '127.0.0.1', true],
+    [80, 'localhost', true],
+    [80, '127.0.0.1:80', true],
+    [80, 'evil.example', false],
+    [8765, '127.0.0.1', false],
+    [8765, '127.0.0.1:8765', true],
+  ];
+  for (const [port, host, allowed] of cases) {
+    const policy = addressPolicy('127.0.0.1', port);
+    assert.equal(policy.isAllowedHost(host), allowed, `${host} on ${port}`);
+    assert.equal(policy.isAllowedOrigin(`http://${host}`), allowed, `origin ${host} on ${port}`);
+  }
+  assert.equal(addressPolicy('127.0.0.1', 80).url, 'http://127.0.0.1/');
 });

@@ -8,3 +8,4 @@ export { LoopbackSwarm } from './swarm';
 export type { SeededTorrent, SeedFile, SwarmOptions } from './swarm';
 export { TorrentAppClient } from './torrentApp';
 export type { TorrentEvent } from './torrentApp';
+export { RawSocket } from './rawSocket';

@@ -2,7 +2,7 @@ import { readdirSync, realpathSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 
-import { isStrictlyInside } from '../../pathInside';
+import { isShownInside } from '../../pathInside';
 import { isVideoFileName } from '../../videoTypes';
 import type { VideoFileJson, VideoFolderJson } from './videoJson';
 import { compareNames } from './videoJson';
@@ -11,8 +11,12 @@ import { compareNames } from './videoJson';
 export interface FolderRead {
   readonly dir: string;
   readonly subdirs: string[];
-  /** The folder's library entry, or null when it holds no video file. */
-  readonly folder: VideoFolderJson | null;
+  /**
+   * The folder's library entry as JSON text, or null when it holds no video file. Text, not
+   * objects: a string crosses from a worker thread in one copy, where a hundred thousand
+   * file objects would cost the main thread a structured clone, and the answer is JSON anyway.
+   */
+  readonly json: string | null;
 }
 
 /** One worker job: folders to read, and the real roots that links may lead into. */
@@ -32,8 +36,9 @@ function fileJson(filePath: string, name: string, info: Stats): VideoFileJson {
   };
 }
 
+/** A link may lead to a root, or below one outside hidden folders: what the media endpoint serves. */
 function insideRoots(realPath: string, roots: readonly string[]): boolean {
-  return roots.some((root) => realPath === root || isStrictlyInside(realPath, root));
+  return roots.includes(realPath) || isShownInside(realPath, roots);
 }
 
 /**
@@ -53,7 +58,7 @@ export function readFolder(dir: string, roots: readonly string[]): FolderRead {
   try {
     entries = readdirSync(dir, { withFileTypes: true });
   } catch {
-    return { dir, subdirs, folder: null };
+    return { dir, subdirs, json: null };
   }
   // Concatenation, not path.join: the folder path is already normal and this runs per entry.
   const prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
@@ -85,6 +90,7 @@ export function readFolder(dir: string, roots: readonly string[]): FolderRead {
     }
   }
   files.sort((a, b) => compareNames(a.displayName, b.displayName));
-  const folder = files.length > 0 ? { files, folderName: path.basename(dir) } : null;
-  return { dir, subdirs, folder };
+  const folder: VideoFolderJson | null =
+    files.length > 0 ? { files, folderName: path.basename(dir) } : null;
+  return { dir, subdirs, json: folder && JSON.stringify(folder) };
 }

@@ -1,20 +1,21 @@
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
 import { storagePathContract } from '../../../src/plugins/storagePath/contract';
 import type { PluginFactory } from '../types';
-import { listVideos } from './listVideos';
+import { listVideosJson } from './listVideos';
 import { scanPoolService } from './scanPool';
 
 /** The video-file lister: "getVideosPath" answers the library of the media folders as JSON text. */
 export const storagePathPlugin: PluginFactory = (messenger, settings, services) => {
+  // Queries that share a scan share its text too.
   const scans = new CoalescedScans(() =>
-    listVideos(settings.mediaDirs, services.use(scanPoolService)),
+    listVideosJson(settings.mediaDirs, services.use(scanPoolService)),
   );
   const stop = handleMethodCalls(
     messenger,
     storagePathContract.channel,
     async (call) => {
       if (call.method !== storagePathContract.methods.getVideosPath) throw new NotImplemented();
-      return JSON.stringify(await scans.next());
+      return scans.next();
     },
     // Queries overlap freely: the scans below answer them in order, sharing work.
     { serial: false },

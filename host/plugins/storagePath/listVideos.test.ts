@@ -57,8 +57,9 @@ void describe('listVideos', () => {
       'Empty/.keep': '',
     });
     outside = await makeTree({ 'o.mp4': 'outside', 'Far/f.mp4': 'outside' });
-    // A link back to the top (a loop), a second way into a folder listed anyway, the only way
-    // into a hidden folder, a dangling link, and links out of the library.
+    // A link back to the top (a loop), a second way into a folder listed anyway, a link into a
+    // hidden folder (which the media endpoint would refuse to serve, so it is not followed), a
+    // dangling link, and links out of the library.
     await symlink(root, path.join(root, 'Season 2', 'loop'));
     await symlink(path.join(root, 'Season 10'), path.join(root, 'alias'));
     await symlink(path.join(root, '.hidden'), path.join(root, 'Shortcut'));
@@ -77,13 +78,11 @@ void describe('listVideos', () => {
     const deeper = path.join(root, 'Season 2', 'Docs', 'Deeper');
     const season2 = path.join(root, 'Season 2');
     const season10 = path.join(root, 'Season 10');
-    const hidden = path.join(root, '.hidden');
     const expected: VideoFolderJson[] = [
       {
         files: [file(root, 'b.mp4', 3), file(root, 'clip 2.webm', 0), file(root, 'Clip 10.MKV', 5)],
         folderName: path.basename(root),
       },
-      { files: [file(hidden, 'h.mp4', 18)], folderName: '.hidden' },
       {
         files: [file(season2, 'episode 2.3GP', 3), file(season2, 'Episode 10.avi', 2)],
         folderName: 'Season 2',
@@ -120,21 +119,61 @@ void describe('listVideos', () => {
   });
 });
 
-/** Runs listVideos as the unprivileged user, for whom permissions are really enforced. */
-function listAsNobody(roots: string[]): VideoFolderJson[] {
-  const lister = fileURLToPath(new URL('./listVideos.ts', import.meta.url));
-  const poolModule = fileURLToPath(new URL('./scanPool.ts', import.meta.url));
-  const script = `Promise.all([import(${JSON.stringify(lister)}), import(${JSON.stringify(poolModule)})]).then(async ([{ listVideos }, { ScanPool }]) => {
+/**
+ * Ways to run a child process for which file permissions really hold, though this one runs
+ * as root: root itself with the capabilities that override permissions dropped, which can
+ * still load this checkout's modules however private its folder is; or else the user
+ * "nobody", which can load them only from a checkout that every user may read.
+ */
+const UNPRIVILEGED: { name: string; command: string; prefix: string[]; uid?: number }[] = [
+  {
+    name: 'root without permission overrides',
+    command: 'setpriv',
+    prefix: ['--bounding-set=-dac_override,-dac_read_search', '--', process.execPath],
+  },
+  { name: 'nobody', command: process.execPath, prefix: [], uid: NOBODY },
+];
+
+function runChild(runner: (typeof UNPRIVILEGED)[number], script: string) {
+  return spawnSync(runner.command, [...runner.prefix, '--import', 'tsx', '-e', script], {
+    ...(runner.uid === undefined ? {} : { uid: runner.uid, gid: runner.uid }),
+    cwd: repoRoot,
+    encoding: 'utf8',
+  });
+}
+
+const lister = fileURLToPath(new URL('./listVideos.ts', import.meta.url));
+const poolModule = fileURLToPath(new URL('./scanPool.ts', import.meta.url));
+const loadModules = `Promise.all([import(${JSON.stringify(lister)}), import(${JSON.stringify(poolModule)})])`;
+
+/** The first way of running unprivileged that works here, or why none does. */
+function unprivilegedRunner(): (typeof UNPRIVILEGED)[number] | string {
+  const failures: string[] = [];
+  for (const runner of UNPRIVILEGED) {
+    // Only loading the modules: a failure here says nothing about the lister.
+    const probe = runChild(runner, `${loadModules}.then(() => process.exit(0));`);
+    if (probe.status === 0) return runner;
+    if (probe.error) {
+      failures.push(`as ${runner.name}: ${probe.error.message}`);
+      continue;
+    }
+    const why = probe.stderr.split('\n').find((line) => /error|denied/i.test(line)) ?? '';
+    failures.push(`as ${runner.name}: ${why.trim()}`);
+  }
+  return failures.join('; ');
+}
+
+/** Runs listVideos in a child for which permissions are enforced. */
+function listUnprivileged(
+  runner: (typeof UNPRIVILEGED)[number],
+  roots: string[],
+): VideoFolderJson[] {
+  const script = `${loadModules}.then(async ([{ listVideos }, { ScanPool }]) => {
     const pool = new ScanPool(1);
     process.stdout.write(JSON.stringify(await listVideos(${JSON.stringify(roots)}, pool)));
     await pool.close();
   });`;
-  const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-    uid: NOBODY,
-    gid: NOBODY,
-    cwd: repoRoot,
-    encoding: 'utf8',
-  });
+  const child = runChild(runner, script);
   assert.equal(child.status, 0, child.stderr);
   return JSON.parse(child.stdout) as VideoFolderJson[];
 }
@@ -156,15 +195,15 @@ void test('an unreadable folder is left out and the rest is listed', async (t) =
   if (process.getuid?.() !== 0) {
     listed = await listVideos([root], suitePool);
   } else {
-    // Root reads a mode-000 folder anyway, so the scan runs as "nobody" in a child process.
-    // The temporary folder must then be open to that user.
+    // Root reads a mode-000 folder anyway, so the scan runs in an unprivileged child. The
+    // temporary folder must then be open to it, should that be "nobody".
     await chmod(root, 0o755);
-    const probe = spawnSync('true', { uid: NOBODY, gid: NOBODY });
-    if (probe.error) {
-      t.skip(`running as root and cannot switch to an unprivileged user: ${probe.error.message}`);
+    const runner = unprivilegedRunner();
+    if (typeof runner === 'string') {
+      t.skip(`running as root, and no unprivileged child can run this checkout's code (${runner})`);
       return;
     }
-    listed = listAsNobody([root]);
+    listed = listUnprivileged(runner, [root]);
   }
   assert.deepEqual(
     listed.map((folder) => folder.folderName),

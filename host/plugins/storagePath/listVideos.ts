@@ -9,12 +9,10 @@ export type { VideoFileJson, VideoFolderJson } from './videoJson';
 /** Folders handed to one worker at a time: enough to outweigh a message round trip. */
 const MAX_BATCH = 32;
 
-function toJson(reads: readonly FolderRead[]): VideoFolderJson[] {
-  const found = reads.flatMap((read) =>
-    read.folder ? [{ dir: read.dir, folder: read.folder }] : [],
-  );
+function toJson(reads: readonly FolderRead[]): string {
+  const found = reads.flatMap((read) => (read.json ? [{ dir: read.dir, json: read.json }] : []));
   found.sort((a, b) => compareNames(a.dir, b.dir));
-  return found.map((entry) => entry.folder);
+  return `[${found.map((entry) => entry.json).join(',')}]`;
 }
 
 /**
@@ -27,6 +25,14 @@ export async function listVideos(
   roots: readonly string[],
   pool: ScanPool,
 ): Promise<VideoFolderJson[]> {
+  return JSON.parse(await listVideosJson(roots, pool)) as VideoFolderJson[];
+}
+
+/**
+ * The same list as JSON text, as the lister's channel answers it: each folder's entry is
+ * written on the worker that read it, and the text is never parsed here.
+ */
+export async function listVideosJson(roots: readonly string[], pool: ScanPool): Promise<string> {
   const real = await realRoots(roots);
   const queue = [...real];
   const visited = new Set(queue);
@@ -37,8 +43,8 @@ export async function listVideos(
     let failed = false;
 
     const pump = (): void => {
-      while (!failed && queue.length > 0 && inFlight < pool.size) {
-        const size = Math.min(MAX_BATCH, Math.ceil(queue.length / (pool.size - inFlight)));
+      while (!failed && queue.length > 0 && inFlight < pool.capacity) {
+        const size = Math.min(MAX_BATCH, Math.ceil(queue.length / (pool.capacity - inFlight)));
         inFlight++;
         pool.readFolders({ dirs: queue.splice(0, size), roots: real }).then(
           (batch) => {

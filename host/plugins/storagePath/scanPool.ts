@@ -29,8 +29,15 @@ interface Job {
 
 interface Slot {
   readonly worker: Worker;
-  job: Job | null;
+  /** Sent to the worker, answered in this order. */
+  readonly jobs: Job[];
 }
+
+/**
+ * Batches a worker holds at once: the next one waits in its own queue while it reads the
+ * current one, so it never idles for the main thread's answer to come round.
+ */
+const JOBS_PER_WORKER = 2;
 
 /**
  * A fixed number of worker threads that read folders. Folder reads are many small blocking
@@ -46,6 +53,11 @@ export class ScanPool {
 
   constructor(size: number) {
     this.size = Math.max(1, size);
+  }
+
+  /** Batches the pool works on or holds ready at once, when it has all its workers. */
+  get capacity(): number {
+    return this.size * JOBS_PER_WORKER;
   }
 
   /** Worker threads running now. */
@@ -77,15 +89,30 @@ export class ScanPool {
 
   private dispatch(): void {
     while (this.waiting.length > 0) {
-      const slot = this.slots.find((s) => s.job === null) ?? this.spawn();
+      const slot = this.freeSlot();
       if (!slot) return;
       const job = this.waiting.shift();
       if (!job) return;
-      slot.job = job;
+      slot.jobs.push(job);
       // Busy workers keep the process alive until their answer is in; idle ones do not.
       slot.worker.ref();
       slot.worker.postMessage(job.batch);
     }
+  }
+
+  /** An idle worker, else a new one while the pool may grow, else the least busy with room. */
+  private freeSlot(): Slot | null {
+    const idle = this.slots.find((s) => s.jobs.length === 0);
+    if (idle) return idle;
+    const spawned = this.spawn();
+    if (spawned) return spawned;
+    let best: Slot | null = null;
+    for (const slot of this.slots) {
+      if (slot.jobs.length < JOBS_PER_WORKER && (!best || slot.jobs.length < best.jobs.length)) {
+        best = slot;
+      }
+    }
+    return best;
   }
 
   private spawn(): Slot | null {
@@ -94,20 +121,17 @@ export class ScanPool {
       eval: true,
       workerData: { tsxApi: require.resolve('tsx/cjs/api'), entry: workerFile },
     });
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, jobs: [] };
     worker.on('message', (reads: FolderRead[]) => {
-      const job = slot.job;
-      slot.job = null;
-      worker.unref();
+      const job = slot.jobs.shift();
+      if (slot.jobs.length === 0) worker.unref();
       job?.resolve(reads);
       this.dispatch();
     });
     const fail = (err: Error): void => {
       const index = this.slots.indexOf(slot);
       if (index >= 0) this.slots.splice(index, 1);
-      const job = slot.job;
-      slot.job = null;
-      job?.reject(err);
+      for (const job of slot.jobs.splice(0)) job.reject(err);
       if (!this.closed) this.dispatch();
     };
     worker.on('error', (err) => fail(err));
@@ -119,8 +143,7 @@ export class ScanPool {
   }
 
   private async stop(slot: Slot, error: Error): Promise<void> {
-    slot.job?.reject(error);
-    slot.job = null;
+    for (const job of slot.jobs.splice(0)) job.reject(error);
     await slot.worker.terminate();
   }
 }

@@ -1,0 +1,144 @@
+import { inspectAdClip } from './ads/adClip';
+import { scanPoolService } from './plugins/storagePath/scanPool';
+import { tempDirService } from './plugins/tempDir/tempDirService';
+import { startHost } from './server';
+import type { RunningHost } from './server';
+import {
+  describeSettings,
+  mediaFolderWarnings,
+  parseSettings,
+  SettingsError,
+  USAGE,
+} from './settings';
+import type { HostSettings } from './settings';
+
+const EXIT_FAILURE = 1;
+const EXIT_USAGE = 2;
+
+function listenFailure(error: unknown, settings: HostSettings): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = `${settings.bind}:${settings.port}`;
+  if (code === 'EADDRINUSE') {
+    return `Port ${settings.port} is already in use on ${settings.bind}; stop the other program or pick another port with --port.`;
+  }
+  if (code === 'EACCES') return `Not allowed to listen on ${where}; pick a port above 1023.`;
+  if (code === 'EADDRNOTAVAIL') return `${settings.bind} is not an address of this machine.`;
+  return `Could not listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function stopOnSignals(host: RunningHost): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      // A second Ctrl-C while closing: the user wants out now.
+      process.exit(EXIT_FAILURE);
+    }
+    stopping = true;
+    console.log(`${signal} received, shutting down.`);
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Shutdown failed: ${String(error)}`);
+        process.exit(EXIT_FAILURE);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+export interface CliOptions {
+  /**
+   * Work to do once the settings are read and before the host starts (bringing the web build
+   * up to date, say); false ends the run with exit code 1. A signal meanwhile aborts `signal`.
+   */
+  readonly prepare?: (settings: HostSettings, signal: AbortSignal) => Promise<boolean>;
+}
+
+/** Stops a run whose host has not started yet, on the first Ctrl-C or SIGTERM. */
+function abortOnSignals(): { signal: AbortSignal; release(): void } {
+  const controller = new AbortController();
+  const abort = (signal: NodeJS.Signals): void => {
+    console.log(`${signal} received, stopping.`);
+    controller.abort(new Error(`${signal} received`));
+  };
+  process.on('SIGINT', abort);
+  process.on('SIGTERM', abort);
+  return {
+    signal: controller.signal,
+    release: () => {
+      process.off('SIGINT', abort);
+      process.off('SIGTERM', abort);
+    },
+  };
+}
+
+/**
+ * Reads the settings, prints them, runs `prepare`, then starts the host in this process and
+ * keeps it until a signal. Resolves with the exit code when the run ends early, or null once
+ * the host is serving.
+ */
+export async function runCli(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  options: CliOptions = {},
+): Promise<number | null> {
+  let settings: HostSettings;
+  try {
+    settings = parseSettings(argv, env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+  for (const line of describeSettings(settings)) console.log(line);
+  for (const line of await mediaFolderWarnings(settings)) console.warn(line);
+  const adClip = await inspectAdClip(settings.adClip);
+  if (adClip.kind === 'unusable') console.warn(adClip.problem);
+
+  if (options.prepare) {
+    const signals = abortOnSignals();
+    try {
+      const prepared = await options.prepare(settings, signals.signal);
+      // Stopped on request is a clean stop, as when the host itself is stopped.
+      if (signals.signal.aborted) return 0;
+      if (!prepared) return EXIT_FAILURE;
+    } finally {
+      signals.release();
+    }
+  }
+
+  let host: RunningHost;
+  try {
+    host = await startHost(settings);
+  } catch (error) {
+    console.error(listenFailure(error, settings));
+    return EXIT_FAILURE;
+  }
+  stopOnSignals(host);
+  // The app's first request is the library: have a scan worker up before it comes.
+  host.services.use(scanPoolService).warm();
+  // A folder of the user's own is already in the settings' report; a run's own is made now.
+  if (!settings.tempDir) {
+    try {
+      console.log(`Temporary folder: ${await host.services.use(tempDirService).directory()}`);
+    } catch (error) {
+      console.warn(`Warning: no temporary folder could be made: ${String(error)}`);
+    }
+  }
+  console.log(`QV Player is ready at ${host.url}`);
+  return null;
+}
+
+/** Runs the command line and sets the process's exit code from it. */
+export function runMain(options: CliOptions = {}): void {
+  runCli(process.argv.slice(2), process.env, options).then(
+    (code) => {
+      if (code !== null) process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = EXIT_FAILURE;
+    },
+  );
+}

@@ -1,0 +1,39 @@
+import type { AddressPolicy } from './addressPolicy';
+
+/**
+ * The page's Content-Security-Policy: code, plugins, the base address and form targets come
+ * from the host alone, so an injected script or element cannot load code from elsewhere or
+ * send the token away through a form. What the app itself reaches beyond its origin stays
+ * open: media at any address the user types (the torrent stream among them, on another
+ * loopback port), web pages in the embedded frame, the update manifest, and the channel
+ * socket on this origin. react-native-web writes its styles inline.
+ */
+export function contentSecurityPolicy(policy: AddressPolicy): string {
+  const sockets = policy.origins.map((origin) => origin.replace(/^http:/, 'ws:'));
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['object-src', "'self'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    [
+      'media-src',
+      "'self'",
+      'blob:',
+      'data:',
+      'http://127.0.0.1:*',
+      'http://localhost:*',
+      'http:',
+      'https:',
+    ],
+    ['frame-src', 'http:', 'https:'],
+    ['connect-src', "'self'", ...sockets, 'http:', 'https:'],
+    ['img-src', "'self'", 'data:', 'blob:'],
+    ['font-src', "'self'", 'data:', 'blob:'],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    // No other site may frame the app: a hidden frame would be the host's own page, with its
+    // token, and could take the app's connection over or trick the user into clicks.
+    ['frame-ancestors', "'self'"],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
