@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders, RequestOptions } from 'node:http';
 
 import type { RunningHost } from '../server';
 
@@ -18,31 +18,12 @@ export interface TestRequest {
 
 /** One plain HTTP request to the host over loopback, body read in full. */
 export function httpRequest(host: RunningHost, req: TestRequest): Promise<TestResponse> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      {
-        host: '127.0.0.1',
-        port: host.port,
-        path: req.path,
-        method: req.method ?? 'GET',
-        headers: { host: `127.0.0.1:${host.port}`, ...req.headers },
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end();
+  return send({
+    host: '127.0.0.1',
+    port: host.port,
+    path: req.path,
+    method: req.method ?? 'GET',
+    headers: { host: `127.0.0.1:${host.port}`, ...req.headers },
   });
 }
 
@@ -52,29 +33,25 @@ export function requestUrl(
   req: { readonly method?: string; readonly headers?: OutgoingHttpHeaders } = {},
 ): Promise<TestResponse> {
   const target = new URL(url);
+  return send({
+    host: target.hostname,
+    port: target.port,
+    path: `${target.pathname}${target.search}`,
+    method: req.method ?? 'GET',
+    headers: { host: target.host, ...req.headers },
+  });
+}
+
+function send(options: RequestOptions): Promise<TestResponse> {
   return new Promise((resolve, reject) => {
-    const outgoing = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: `${target.pathname}${target.search}`,
-        method: req.method ?? 'GET',
-        headers: { host: target.host, ...req.headers },
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
+    const outgoing = request({ ...options, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
     outgoing.on('error', reject);
     outgoing.end();
   });

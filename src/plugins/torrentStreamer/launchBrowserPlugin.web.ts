@@ -5,6 +5,7 @@ import {
   PlatformException,
 } from '@/platform/channels';
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
+import { webAddress } from '@/platform/network/webAddress';
 
 import { torrentStreamerContract } from './contract';
 
@@ -12,13 +13,8 @@ const NOTICE_ID = 'qv-stream-launch-notice';
 
 function readUrl(args: ChannelValue): string {
   const url = isChannelMap(args) ? args['url'] : undefined;
-  let parsed: URL | null = null;
-  try {
-    parsed = typeof url === 'string' ? new URL(url) : null;
-  } catch {
-    parsed = null;
-  }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+  const parsed = typeof url === 'string' ? webAddress(url) : null;
+  if (!parsed) {
     throw new PlatformException('invalid-argument', 'openStream expects {"url": an http address}');
   }
   return parsed.href;

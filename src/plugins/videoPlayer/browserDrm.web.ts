@@ -3,6 +3,7 @@
  * happens until the element meets encrypted media: clear media never reaches the licence
  * server, whatever DRM scheme the player was made with.
  */
+import { webAddress } from '@/platform/network/webAddress';
 
 const keySystems: Record<string, string> = {
   widevine: 'com.widevine.alpha',
@@ -17,15 +18,6 @@ const capabilities: MediaKeySystemConfiguration = {
   ],
   audioCapabilities: [{ contentType: 'audio/mp4; codecs="mp4a.40.2"' }],
 };
-
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 export class BrowserDrm {
   private keys: Promise<MediaKeys> | null = null;
@@ -87,7 +79,7 @@ export class BrowserDrm {
       return;
     }
     const licenseUrl = this.licenseUrl;
-    if (licenseUrl === null || !isWebAddress(licenseUrl)) {
+    if (licenseUrl === null || !webAddress(licenseUrl)) {
       this.fail('The media is encrypted, but its licence address is not an http or https address');
       return;
     }

@@ -6,6 +6,7 @@ import { canLaunchUrl, launchUrl } from '@/platform/app/urlLauncher';
 import type { StreamSubscription } from '@/platform/channels';
 import { checkConnectivity } from '@/platform/network/connectivity';
 import { httpGetText } from '@/platform/network/httpGet';
+import { webAddress } from '@/platform/network/webAddress';
 import { shareIntent } from '@/platform/share/shareIntent';
 import { Appodeal, AppodealAdType, RewardedVideoAdEvent } from '@/plugins/appodeal';
 import { StoragePath } from '@/plugins/storagePath/StoragePath';
@@ -200,7 +201,8 @@ export class _HomeScreenState extends ScreenState {
   /** Opens the update's address; only web addresses are handed to the system. */
   async _launchURL(): Promise<void> {
     const url = this.updateUrl;
-    if (isWebAddress(url) && (await canLaunchUrl(url))) {
+    // A manifest may name anything; only http and https pages open.
+    if (webAddress(url) && (await canLaunchUrl(url))) {
       await launchUrl(url);
       return;
     }
@@ -330,13 +332,3 @@ export class _HomeScreenState extends ScreenState {
 }
 
 const ignore = (): void => {};
-
-/** An update address from a manifest may name anything; only http and https pages open. */
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}

@@ -1,14 +1,11 @@
+import { webAddress } from '@/platform/network/webAddress';
+
 /**
  * The web view opens only http and https pages: a shared text such as `javascript:` or
  * `file:` would otherwise run script or read files inside the app.
  */
 export function embeddableAddress(link: string): URL | null {
-  try {
-    const url = new URL(link.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
+  return webAddress(link.trim());
 }
 
 export const NOT_EMBEDDABLE_TEXT =
