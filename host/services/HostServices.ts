@@ -1,5 +1,5 @@
-import type { HostSettings } from '../settings';
 import { describeError } from '../../src/platform/channels/describeError';
+import type { HostSettings } from '../settings';
 
 /** A process-level service: started on first use, closed once when the host stops. */
 export interface Closable {

@@ -1,9 +1,9 @@
-import { isChannelMap } from '../../../src/platform/channels/channelMap';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import type WebTorrent from 'webtorrent';
 
+import { isChannelMap } from '../../../src/platform/channels/channelMap';
 import type { ChannelValue, MethodCall } from '../../../src/platform/channels/codec';
 import { describeError } from '../../../src/platform/channels/describeError';
 import { PlatformException } from '../../../src/platform/channels/PlatformException';

@@ -4,9 +4,10 @@ import { WebView } from 'react-native-webview';
 
 import { Busy, NotEmbeddable } from './PageStates';
 import { embeddableAddress } from './embedAddress';
+import type { EmbedViewComponent, EmbedViewProps } from './EmbedView.types';
 
 /** Shows the page at `link` in a native web view laid over the app. */
-export function EmbedView({ link }: { link: string }) {
+export const EmbedView = (({ link }: EmbedViewProps) => {
   const [loaded, setLoaded] = useState(false);
   const url = embeddableAddress(link);
   if (!url) return <NotEmbeddable />;
@@ -29,7 +30,7 @@ export function EmbedView({ link }: { link: string }) {
       {!loaded && <Busy />}
     </View>
   );
-}
+}) satisfies EmbedViewComponent;
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },

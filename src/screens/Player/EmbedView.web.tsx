@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { Busy, NotEmbeddable } from './PageStates';
 import { embeddableAddress } from './embedAddress';
+import type { EmbedViewComponent, EmbedViewProps } from './EmbedView.types';
 
 /**
  * In a browser the page is shown in a sandboxed frame: scripts and popups run, but the
  * page cannot navigate the app away. A page of the app's own origin gets no same-origin
  * rights, so it cannot reach into the app.
  */
-export function EmbedView({ link }: { link: string }) {
+export const EmbedView = (({ link }: EmbedViewProps) => {
   const [loaded, setLoaded] = useState(false);
   const url = embeddableAddress(link);
   if (!url) return <NotEmbeddable />;
@@ -32,7 +33,7 @@ export function EmbedView({ link }: { link: string }) {
       {!loaded && <Busy />}
     </View>
   );
-}
+}) satisfies EmbedViewComponent;
 
 const styles = StyleSheet.create({ fill: { ...StyleSheet.absoluteFill } });
 

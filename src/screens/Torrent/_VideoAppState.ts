@@ -140,6 +140,8 @@ export class _VideoAppState extends ScreenState {
     const controller = this.controller;
     if (!controller) return;
     controller.removeListener(this.onControllerChange);
-    controller.dispose().catch((error: unknown) => console.log('Ignored dispose error:', error));
+    controller
+      .dispose()
+      .catch((error: unknown) => console.log(`Ignored dispose error:${String(error)}`));
   }
 }

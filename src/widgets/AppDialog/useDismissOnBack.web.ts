@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { useLatest } from '@/state/useLatest';
 
+import type { UseDismissOnBack } from './useDismissOnBack.types';
+
 /**
  * In a browser the back button closes an open dialog. Opening it adds a history entry (a
  * copy of the current one, so the navigation stack sees no change) and going back over
@@ -9,10 +11,7 @@ import { useLatest } from '@/state/useLatest';
  * again and runs the button's handler only then, so a page the handler opens is never
  * undone by that step back.
  */
-export function useDismissOnBack(
-  visible: boolean,
-  onClose: () => void,
-): (then?: () => void) => void {
+export const useDismissOnBack = ((visible: boolean, onClose: () => void) => {
   const latestClose = useLatest(onClose);
   const entry = useRef<{ pending: (() => void) | null; live: boolean } | null>(null);
 
@@ -52,4 +51,4 @@ export function useDismissOnBack(
     },
     [latestClose],
   );
-}
+}) satisfies UseDismissOnBack;

@@ -1,4 +1,6 @@
+import type { KeyboardToggleProps } from './keyboardToggle.types';
+
 /** On a phone, screen readers reach the switch through its accessibility action. */
-export function keyboardToggleProps(_onActivate: () => void): object {
+export const keyboardToggleProps = ((_onActivate: () => void): object => {
   return {};
-}
+}) satisfies KeyboardToggleProps;

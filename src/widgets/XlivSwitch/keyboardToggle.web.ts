@@ -1,10 +1,12 @@
+import type { KeyboardToggleProps } from './keyboardToggle.types';
+
 type KeyEvent = { key: string; preventDefault(): void };
 
 /**
  * In a browser a focused switch toggles with Space or Enter, as native switches do
  * (react-native-web has no accessibility actions to carry that).
  */
-export function keyboardToggleProps(onActivate: () => void): object {
+export const keyboardToggleProps = ((onActivate: () => void): object => {
   return {
     onKeyDown: (event: KeyEvent) => {
       if (event.key !== ' ' && event.key !== 'Enter') return;
@@ -12,4 +14,4 @@ export function keyboardToggleProps(onActivate: () => void): object {
       onActivate();
     },
   };
-}
+}) satisfies KeyboardToggleProps;
