@@ -78,7 +78,7 @@ function abortOnSignals(): { signal: AbortSignal; release(): void } {
  * keeps it until a signal. Resolves with the exit code when the run ends early, or null once
  * the host is serving.
  */
-export async function runCli(
+async function runCli(
   argv: readonly string[],
   env: NodeJS.ProcessEnv,
   options: CliOptions = {},

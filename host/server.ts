@@ -20,7 +20,7 @@ import { receiveSharedText, SHARED_TEXT_PATH } from './share/receiveSharedText';
 import { createStaticSite } from './web/staticSite';
 import type { StaticSite } from './web/staticSite';
 
-export const MEDIA_PATH = '/media';
+const MEDIA_PATH = '/media';
 
 export interface RunningHost {
   /** Where the app is served, e.g. "http://127.0.0.1:8765/". */

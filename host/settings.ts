@@ -33,7 +33,7 @@ export class SettingsError extends Error {
 }
 
 export const DEFAULT_PORT = 8765;
-export const DEFAULT_BIND = '127.0.0.1';
+const DEFAULT_BIND = '127.0.0.1';
 export const DEFAULT_MDNS_INTERFACE = '127.0.0.1';
 
 export const USAGE =

@@ -13,7 +13,7 @@ import { tokenMatches } from '../security/token';
 import type { HostSettings } from '../settings';
 import { AppConnection } from './appConnection';
 
-export const CHANNEL_PATH = '/channel';
+const CHANNEL_PATH = '/channel';
 /** Close code sent to an app whose connection a newer one took over; the app then stays off. */
 export { REPLACED_CLOSE_CODE };
 const GOING_AWAY = 1001;

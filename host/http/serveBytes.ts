@@ -16,7 +16,7 @@ export interface ByteSpan {
  * The one span to send, 'unsatisfiable', or null for the whole body. A malformed header, a
  * unit other than bytes or several spans get the whole body, which a client must accept.
  */
-export function requestedSpan(
+function requestedSpan(
   size: number,
   header: string | undefined,
 ): ByteSpan | 'unsatisfiable' | null {
@@ -50,7 +50,7 @@ export interface ByteSource {
  * date that does not parse, or a source without that validator never match: the client's
  * partial copy may be of other bytes, so it must get the whole body.
  */
-export function ifRangeMatches(source: ByteSource, header: string): boolean {
+function ifRangeMatches(source: ByteSource, header: string): boolean {
   const validator = header.trim();
   if (validator.startsWith('"')) return source.etag !== undefined && validator === source.etag;
   if (validator.startsWith('W/') || !source.lastModified) return false;

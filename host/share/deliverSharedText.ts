@@ -9,7 +9,7 @@ export type Delivery =
   | { readonly kind: 'failed'; readonly reason: string };
 
 /** How long the app has to take a shared text before the sender is told it did not. */
-export const DELIVERY_TIMEOUT_MS = 10_000;
+const DELIVERY_TIMEOUT_MS = 10_000;
 
 /**
  * Hands one shared text to the live app connection and waits for the app to take it. An app

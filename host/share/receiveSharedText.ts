@@ -10,7 +10,7 @@ import { deliverSharedText } from './deliverSharedText';
 export const SHARED_TEXT_PATH = '/shared-text';
 export const SHARED_TEXT_TOKEN_HEADER = 'x-qv-token';
 /** Larger than any link anyone shares, small enough to hold in memory. */
-export const MAX_SHARED_TEXT_BYTES = 2 * 1024 * 1024;
+const MAX_SHARED_TEXT_BYTES = 2 * 1024 * 1024;
 
 export interface SharedTextContext {
   readonly token: string;

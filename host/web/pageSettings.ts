@@ -7,8 +7,8 @@ export interface PageSettings {
 }
 
 /** The meta names the app reads (src/platform/web/hostAddress.ts). */
-export const AD_CLIP_META = 'qv-ad-clip';
-export const UPDATE_MANIFEST_META = 'qv-update-manifest';
+const AD_CLIP_META = 'qv-ad-clip';
+const UPDATE_MANIFEST_META = 'qv-update-manifest';
 
 function escapeAttribute(value: string): string {
   return value

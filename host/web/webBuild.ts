@@ -9,7 +9,7 @@ import path from 'node:path';
  * static files, the app and package configuration, the bundler and compiler settings and
  * the environment files Expo reads. Folders are taken whole; missing entries count as absent.
  */
-export const BUILD_INPUTS: readonly string[] = [
+const BUILD_INPUTS: readonly string[] = [
   'src',
   'assets',
   'public',
@@ -29,7 +29,7 @@ export const BUILD_INPUTS: readonly string[] = [
 ];
 
 /** Written into the build folder once a build has finished; any other export wipes it. */
-export const STAMP_FILE = '.build-inputs';
+const STAMP_FILE = '.build-inputs';
 
 async function filesBelow(root: string, relative: string): Promise<string[]> {
   const entries = await readdir(path.join(root, relative), { withFileTypes: true }).catch(
@@ -49,7 +49,7 @@ async function filesBelow(root: string, relative: string): Promise<string[]> {
  * One digest of every build input's path and content, and of the EXPO_PUBLIC_ variables,
  * which Expo writes into the bundle.
  */
-export async function buildInputsDigest(
+async function buildInputsDigest(
   projectRoot: string,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<string> {
@@ -71,7 +71,7 @@ export async function buildInputsDigest(
 }
 
 /** Why the build in `outDir` must be made again, or null when it is up to date. */
-export async function staleBuildReason(outDir: string, digest: string): Promise<string | null> {
+async function staleBuildReason(outDir: string, digest: string): Promise<string | null> {
   const index = await readFile(path.join(outDir, 'index.html')).catch(() => null);
   if (index === null) return 'there is no build yet';
   const stamp = await readFile(path.join(outDir, STAMP_FILE), 'utf8').catch(() => null);

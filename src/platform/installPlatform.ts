@@ -6,7 +6,7 @@ import type { NativeChannelModule } from './channels/NativeChannelMessenger';
 import type { InstallPlatform } from './installPlatform.types';
 
 /** The native module that carries the channels on Android; its code lives in the app build. */
-export const NATIVE_CHANNEL_MODULE = 'QvPlatformChannels';
+const NATIVE_CHANNEL_MODULE = 'QvPlatformChannels';
 
 let installed = false;
 

@@ -63,7 +63,7 @@ interface WireInternals extends NodeJS.EventEmitter {
  * waits behind all of it; 250 is the usual limit of other clients and plenty to keep a link
  * busy.
  */
-export const MAX_REQUESTS_PER_PEER = 250;
+const MAX_REQUESTS_PER_PEER = 250;
 
 function boundRequests(wire: WireInternals): void {
   const handshake = wire.peerExtendedHandshake;

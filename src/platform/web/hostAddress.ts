@@ -1,5 +1,5 @@
 /** The per-run token the host writes into the page it serves. */
-export function hostToken(doc: Document = document): string {
+function hostToken(doc: Document = document): string {
   return doc.querySelector('meta[name="qv-token"]')?.getAttribute('content') ?? '';
 }
 

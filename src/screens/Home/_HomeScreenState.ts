@@ -25,10 +25,10 @@ import type { RootNavigation } from '@/navigation/routes';
 export type HomeNavigation = Pick<RootNavigation, 'push' | 'replace'>;
 
 /** How long a shared link waits before it asks for an ad, or opens as a web page. */
-export const SHARED_LINK_DELAY_MS = 5000;
+const SHARED_LINK_DELAY_MS = 5000;
 /** The update check gives up on a manifest server slower than this, or one sending more. */
-export const MANIFEST_TIMEOUT_MS = 10_000;
-export const MANIFEST_MAX_BYTES = 64 * 1024;
+const MANIFEST_TIMEOUT_MS = 10_000;
+const MANIFEST_MAX_BYTES = 64 * 1024;
 
 const { AppodealAdTypeRewardedVideo } = AppodealAdType;
 

@@ -18,7 +18,7 @@ export type VideoAppDeps = {
 const HIDE_CONTROLS_MS = 3000;
 
 /** The Widevine test licence proxy; its host is a build setting. */
-export const DRM_LICENSE_URL = `https://${LICENSE_SERVER_HOST}/proxy?provider=widevine_test`;
+const DRM_LICENSE_URL = `https://${LICENSE_SERVER_HOST}/proxy?provider=widevine_test`;
 
 const ignore = (): void => {};
 
