@@ -1,13 +1,12 @@
-import { act, render, screen, fireEvent } from '@testing-library/react-native';
+import { act, screen, fireEvent } from '@testing-library/react-native';
 
 import { PlatformException } from '@/platform/channels';
 import { Appodeal } from '@/plugins/appodeal';
 import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { FakePlatform, deferred } from '@/testing/fakePlatform';
+import { renderHomeScreen } from '@/testing/homeScreen';
 
-import { HomeScreenView } from './HomeScreen';
 import { EMPTY_LIBRARY_TEXT } from './LibraryView';
-import { _HomeScreenState } from './_HomeScreenState';
 
 const folder = (name: string, ...files: string[]) => ({
   files: files.map((f) => ({
@@ -31,9 +30,7 @@ function setup(answers: (() => Promise<string> | string)[]) {
     n += 1;
     return answer();
   });
-  const navigation = { push: jest.fn(), replace: jest.fn() };
-  const state = new _HomeScreenState(navigation);
-  render(<HomeScreenView navigation={navigation} initialState={state} />);
+  const { navigation, state } = renderHomeScreen();
   return { platform, navigation, state };
 }
 

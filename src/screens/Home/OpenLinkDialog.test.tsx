@@ -1,21 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { Appodeal } from '@/plugins/appodeal';
 import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { FakePlatform } from '@/testing/fakePlatform';
-
-import { HomeScreenView } from './HomeScreen';
-import { _HomeScreenState } from './_HomeScreenState';
+import { renderHomeScreen } from '@/testing/homeScreen';
 
 async function setup() {
   const platform = new FakePlatform().install().handle('storage_path', () => '[]');
   Appodeal.resetInstance();
   // No ad is ever loaded: what "Ok" opens opens at once.
   new FakeAdSdk(platform);
-  const navigation = { push: jest.fn(), replace: jest.fn() };
-  const state = new _HomeScreenState(navigation);
-  render(<HomeScreenView navigation={navigation} initialState={state} />);
+  const { navigation, state } = renderHomeScreen();
   // The first library query answers at once; let it land inside act().
   await act(async () => {});
   return { platform, navigation, state };

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { PlatformException } from '@/platform/channels';
 import { Appodeal } from '@/plugins/appodeal';
@@ -6,9 +6,9 @@ import { Files } from '@/podo/VideoItem';
 import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { fakeNetInfo } from '@/testing/fakeNetInfo';
 import { FakePlatform } from '@/testing/fakePlatform';
+import { renderHomeScreen } from '@/testing/homeScreen';
 
-import { HomeScreenView } from './HomeScreen';
-import { _HomeScreenState } from './_HomeScreenState';
+import type { _HomeScreenState } from './_HomeScreenState';
 
 const file = new Files({
   path: '/media/Films/a.mp4',
@@ -66,12 +66,10 @@ let opened: unknown[][];
 let log: string[];
 
 function setup() {
-  const navigation = {
+  const { state, view } = renderHomeScreen({
     push: jest.fn((...args: unknown[]) => void opened.push(['push', ...args])),
     replace: jest.fn((...args: unknown[]) => void opened.push(['replace', ...args])),
-  };
-  const state = new _HomeScreenState(navigation);
-  const view = render(<HomeScreenView navigation={navigation} initialState={state} />);
+  });
   return { state, view };
 }
 

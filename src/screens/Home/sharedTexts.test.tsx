@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PlatformException, standardMethodCodec } from '@/platform/channels';
 import type { ChannelValue } from '@/platform/channels';
@@ -6,9 +6,7 @@ import { Appodeal } from '@/plugins/appodeal';
 import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { fakeNetInfo } from '@/testing/fakeNetInfo';
 import { FakePlatform, deferred } from '@/testing/fakePlatform';
-
-import { HomeScreenView } from './HomeScreen';
-import { _HomeScreenState } from './_HomeScreenState';
+import { renderHomeScreen } from '@/testing/homeScreen';
 
 const SHARED = 'com.qvplayer/shared_text';
 
@@ -17,12 +15,7 @@ let sdk: FakeAdSdk;
 let log: string[];
 let launchText: () => ChannelValue | Promise<ChannelValue>;
 
-function setup() {
-  const navigation = { push: jest.fn(), replace: jest.fn() };
-  const state = new _HomeScreenState(navigation);
-  const view = render(<HomeScreenView navigation={navigation} initialState={state} />);
-  return { navigation, state, view };
-}
+const setup = () => renderHomeScreen();
 
 const settle = () =>
   act(async () => {

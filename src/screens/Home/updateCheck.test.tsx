@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
 import { UPDATE_MANIFEST_URL } from '@/config';
@@ -7,10 +7,9 @@ import { Appodeal } from '@/plugins/appodeal';
 import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { fakeNetInfo } from '@/testing/fakeNetInfo';
 import { FakePlatform } from '@/testing/fakePlatform';
+import { renderHomeScreen } from '@/testing/homeScreen';
 
-import { HomeScreenView } from './HomeScreen';
 import { UPDATE_MESSAGE, UPDATE_TITLE } from './UpdateDialog';
-import { _HomeScreenState } from './_HomeScreenState';
 
 const FORCED = { version: 2, forced: true, update: 'https://127.0.0.1/qv-player-2.apk' };
 
@@ -25,9 +24,7 @@ async function setup() {
   const platform = new FakePlatform().install().handle('storage_path', () => '[]');
   Appodeal.resetInstance();
   new FakeAdSdk(platform);
-  const navigation = { push: jest.fn(), replace: jest.fn() };
-  const state = new _HomeScreenState(navigation);
-  render(<HomeScreenView navigation={navigation} initialState={state} />);
+  const { state } = renderHomeScreen();
   await settle();
   return state;
 }
