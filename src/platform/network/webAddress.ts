@@ -11,3 +11,9 @@ export function webAddress(text: string): URL | null {
     return null;
   }
 }
+
+/**
+ * The schemes a browser's video element may stream from: web addresses and the page's own
+ * blob and data addresses. Anything else (`file:`, `javascript:`, a bare path) is refused.
+ */
+export const PLAYABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'blob:', 'data:']);

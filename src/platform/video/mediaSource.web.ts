@@ -1,3 +1,4 @@
+import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
 import { hostMediaUrl } from '@/platform/web/hostAddress';
 import type { FileSourceUri, NetworkSourceUri } from './mediaSource.types';
 
@@ -8,8 +9,6 @@ import type { FileSourceUri, NetworkSourceUri } from './mediaSource.types';
 export const fileSourceUri = ((path: string): string => {
   return hostMediaUrl(path);
 }) satisfies FileSourceUri;
-
-const PLAYABLE_SCHEMES = new Set(['http:', 'https:', 'blob:', 'data:']);
 
 /**
  * The video element resolves a relative address against the page, so a typed word such as

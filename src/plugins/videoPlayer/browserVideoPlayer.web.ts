@@ -1,3 +1,4 @@
+import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
 import { handleEventChannel } from '@/platform/channels';
 import type { BinaryMessenger, ChannelValue, EventSink } from '@/platform/channels';
 
@@ -6,9 +7,6 @@ import { videoEventsChannel, videoPlayerContract } from './contract';
 import { videoTextures } from './videoTextures.web';
 
 const { events } = videoPlayerContract;
-
-/** Addresses a player may open; anything else (file:, javascript:, a bare path) is refused. */
-const PLAYABLE_PROTOCOLS = new Set(['http:', 'https:', 'blob:', 'data:']);
 
 /** Events sent before the app listens wait for it, up to this many. */
 const EARLY_EVENT_LIMIT = 64;
@@ -39,7 +37,7 @@ function playableAddress(uri: string | null): string | null {
   } catch {
     return `The media address is not a valid address: ${uri}`;
   }
-  return PLAYABLE_PROTOCOLS.has(protocol)
+  return PLAYABLE_SCHEMES.has(protocol)
     ? null
     : `The media address must be an http, https, blob or data address, not ${protocol}`;
 }
