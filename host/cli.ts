@@ -110,7 +110,7 @@ async function runCli(
 
   let host: RunningHost;
   try {
-    host = await startHost(settings);
+    host = await startHost(settings, { adClip });
   } catch (error) {
     console.error(listenFailure(error, settings));
     return EXIT_FAILURE;

@@ -3,7 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { AD_CLIP_PATH, inspectAdClip, serveAdClip } from './ads/adClip';
-import type { AdClip } from './ads/adClip';
+import type { AdClip, AdClipCheck } from './ads/adClip';
 import { ChannelEndpoint } from './channel/channelEndpoint';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
@@ -42,6 +42,8 @@ export interface RunningHost {
 export interface StartOptions {
   /** The plugins installed on each app connection; all of the host's by default. */
   readonly plugins?: readonly PluginFactory[];
+  /** The ad clip as the caller already checked it; checked here when not given. */
+  readonly adClip?: AdClipCheck;
 }
 
 interface Routes {
@@ -122,8 +124,8 @@ export async function startHost(
   options: StartOptions = {},
 ): Promise<RunningHost> {
   const token = createToken();
-  // A clip that cannot be played leaves the app without ads (main reports why at start-up).
-  const adCheck = await inspectAdClip(settings.adClip);
+  // A clip that cannot be played leaves the app without ads (the command line reports why).
+  const adCheck = options.adClip ?? (await inspectAdClip(settings.adClip));
   const adClip = adCheck.kind === 'usable' ? adCheck.clip : null;
   const site = createStaticSite(settings.webRoot, token, {
     adClip: adClip !== null,
