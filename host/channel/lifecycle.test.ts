@@ -6,11 +6,14 @@ import { scanPoolService } from '../plugins/storagePath/scanPool';
 import type { PluginFactory } from '../plugins/types';
 import { startTestHost, TestApp } from '../testing';
 
-void test('a newer connection reaches its plugins only after the older one has finished disposing', async (t) => {
+/**
+ * A plugin on channel "engine" that logs each call and its disposal; the first connection's
+ * disposal takes until `finishDisposal()` is called, like a download being removed.
+ */
+function slowlyDisposedPlugin(): { slow: PluginFactory; log: string[]; finishDisposal(): void } {
   const log: string[] = [];
-  let finishDisposal: () => void = () => {};
+  let finish: () => void = () => {};
   let connections = 0;
-  // A plugin whose first disposal takes as long as the test says, like a download being removed.
   const slow: PluginFactory = (messenger) => {
     const n = ++connections;
     const stop = handleMethodCalls(messenger, 'engine', (call) => {
@@ -21,11 +24,16 @@ void test('a newer connection reaches its plugins only after the older one has f
       dispose: async () => {
         stop();
         log.push(`dispose started ${n}`);
-        if (n === 1) await new Promise<void>((resolve) => (finishDisposal = resolve));
+        if (n === 1) await new Promise<void>((resolve) => (finish = resolve));
         log.push(`dispose finished ${n}`);
       },
     };
   };
+  return { slow, log, finishDisposal: () => finish() };
+}
+
+void test('a newer connection reaches its plugins only after the older one has finished disposing', async (t) => {
+  const { slow, log, finishDisposal } = slowlyDisposedPlugin();
   const testHost = await startTestHost({ plugins: [slow] });
   t.after(() => testHost.close());
 
@@ -45,23 +53,7 @@ void test('a newer connection reaches its plugins only after the older one has f
 });
 
 void test('an app that reconnects after closing reaches its plugins only once the old ones have gone', async (t) => {
-  const log: string[] = [];
-  let finishDisposal: () => void = () => {};
-  let connections = 0;
-  const slow: PluginFactory = (messenger) => {
-    const n = ++connections;
-    const stop = handleMethodCalls(messenger, 'engine', (call) => {
-      log.push(`${call.method} ${n}`);
-      return null;
-    });
-    return {
-      dispose: async () => {
-        stop();
-        if (n === 1) await new Promise<void>((resolve) => (finishDisposal = resolve));
-        log.push(`disposed ${n}`);
-      },
-    };
-  };
+  const { slow, log, finishDisposal } = slowlyDisposedPlugin();
   const testHost = await startTestHost({ plugins: [slow] });
   t.after(() => testHost.close());
 
@@ -73,11 +65,11 @@ void test('an app that reconnects after closing reaches its plugins only once th
   const second = await TestApp.connect(testHost.host);
   const init = second.invokeMethod('engine', 'init');
   await new Promise((resolve) => setTimeout(resolve, 50));
-  assert.deepEqual(log, ['init 1']);
+  assert.deepEqual(log, ['init 1', 'dispose started 1']);
 
   finishDisposal();
   await init;
-  assert.deepEqual(log, ['init 1', 'disposed 1', 'init 2']);
+  assert.deepEqual(log, ['init 1', 'dispose started 1', 'dispose finished 1', 'init 2']);
   await second.close();
 });
 
