@@ -66,6 +66,16 @@ void describe('hostile input to the torrent engine is refused, and the host live
   let url: string;
   let before_: string[];
 
+  /** Connects an app that has the good download complete, and notes its stream and folder. */
+  const connectWithGoodDownload = async (): Promise<void> => {
+    app = await TorrentAppClient.connect(testHost.host);
+    await app.init(save);
+    await app.call('start', { uri: good.magnet });
+    await app.next('progress', (event) => (event.data as { progress: number }).progress === 100);
+    url = (await app.call('getStreamUrl')) as string;
+    before_ = await listing(save);
+  };
+
   before(async () => {
     swarm = await LoopbackSwarm.start();
     testHost = await startTestHost({ plugins: [createTorrentPlugin()] });
@@ -83,12 +93,7 @@ void describe('hostile input to the torrent engine is refused, and the host live
       data: seeded.files[0]?.data ?? Buffer.alloc(0),
     };
 
-    app = await TorrentAppClient.connect(testHost.host);
-    await app.init(save);
-    await app.call('start', { uri: good.magnet });
-    await app.next('progress', (event) => (event.data as { progress: number }).progress === 100);
-    url = (await app.call('getStreamUrl')) as string;
-    before_ = await listing(save);
+    await connectWithGoodDownload();
   });
 
   after(async () => {
@@ -230,12 +235,7 @@ void describe('hostile input to the torrent engine is refused, and the host live
       await other.close();
     }
     // The replaced connection took the good download with it: start it again for the rest.
-    app = await TorrentAppClient.connect(testHost.host);
-    await app.init(save);
-    await app.call('start', { uri: good.magnet });
-    await app.next('progress', (event) => (event.data as { progress: number }).progress === 100);
-    url = (await app.call('getStreamUrl')) as string;
-    before_ = await listing(save);
+    await connectWithGoodDownload();
     await untouched();
   });
 
