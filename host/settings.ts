@@ -100,7 +100,7 @@ function readFlags(argv: readonly string[]): RawFlags {
   return flags;
 }
 
-function parsePort(text: string, source: string): number {
+export function parsePort(text: string, source: string): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
   if (!(port >= 1 && port <= 65535)) {
     throw new SettingsError(`${source} must be a port number from 1 to 65535, not "${text}".`);

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import { DEFAULT_PORT } from '../settings';
+import { DEFAULT_PORT, parsePort, SettingsError } from '../settings';
 import { SHARED_TEXT_PATH, SHARED_TEXT_TOKEN_HEADER } from './receiveSharedText';
 
 export const SHARE_USAGE =
@@ -42,10 +42,12 @@ export function parseShareArguments(
     }
   }
   if (rest.length !== 1) throw new ShareUsageError('Give exactly one text to share.');
-  const portNumber =
-    port === undefined ? DEFAULT_PORT : /^\d{1,5}$/.test(port) ? Number(port) : NaN;
-  if (!(portNumber >= 1 && portNumber <= 65535)) {
-    throw new ShareUsageError(`--port must be a port number from 1 to 65535, not "${port}".`);
+  let portNumber = DEFAULT_PORT;
+  try {
+    if (port !== undefined) portNumber = parsePort(port, '--port');
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    throw new ShareUsageError(error.message);
   }
   const text = rest[0] ?? '';
   return { port: portNumber, text: text === '-' ? null : text };
