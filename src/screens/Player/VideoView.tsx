@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { argb } from '@/theme/colors';
 import { theme } from '@/theme/theme';
 import type { RootStackParamList, VideoViewParams } from '@/navigation/routes';
+import { usePageExit } from '@/navigation/usePageExit';
 import { closeApp } from '@/platform/app/closeApp';
 import { useBackAction } from '@/platform/app/useBackAction';
 import { useScreenState } from '@/state/useScreenState';
@@ -22,29 +23,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'VideoView'>;
 
 /** The file and link player page. */
 export function VideoView({ route, navigation }: Props) {
-  const leaving = useRef(false);
-  const [deps] = useState<VideoViewDeps>(() => ({
-    pop: () => {
-      leaving.current = true;
-      // A player that took the home screen's place has nothing below it: leaving ends the app.
-      if (navigation.canGoBack()) navigation.pop();
-      else closeApp();
-    },
-    closeApp,
-  }));
-
-  // Every way back (the browser's back button included) goes through the page's own
-  // back handler, which restores the display before the page is left.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
-        event.preventDefault();
-        stateRef.current?.onBack();
-      }),
-    [navigation],
-  );
   const stateRef = useRef<_VideoViewState | null>(null);
+  // Every way back (the browser's back button included) goes through the page's own back
+  // handler, which restores the display before the page is left. A player that took the home
+  // screen's place has nothing below it: leaving ends the app.
+  const leave = usePageExit(navigation, () => stateRef.current?.onBack(), closeApp);
+  const [deps] = useState<VideoViewDeps>(() => ({ pop: leave, closeApp }));
   return <VideoViewPage params={route.params} deps={deps} stateRef={stateRef} />;
 }
 

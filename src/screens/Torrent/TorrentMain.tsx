@@ -1,9 +1,10 @@
 import { StackActions, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
+import { usePageExit } from '@/navigation/usePageExit';
 import { useBackAction } from '@/platform/app/useBackAction';
 import { useScreenState } from '@/state/useScreenState';
 import { argb } from '@/theme/colors';
@@ -24,13 +25,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TorrentMain'>;
  * back button) ends in one pop of this page, whose removal stops and cleans the download.
  */
 export function TorrentMain({ route, navigation }: Props) {
-  const leaving = useRef(false);
+  // Any removal of the page is one pop, whose removal stops and cleans the download.
+  const leave = usePageExit(navigation);
   const [deps] = useState<TorrentStreamerViewDeps>(() => ({
-    pop: () => {
-      if (leaving.current) return;
-      leaving.current = true;
-      if (navigation.canGoBack()) navigation.pop();
-    },
+    pop: leave,
     openStreamPlayer: (url) =>
       new Promise<void>((resolve) => {
         navigation.dispatch(StackActions.push('VideoApp', { url }));
@@ -42,15 +40,6 @@ export function TorrentMain({ route, navigation }: Props) {
       }),
   }));
 
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
-        event.preventDefault();
-        deps.pop();
-      }),
-    [navigation, deps],
-  );
   // The player page above has its own back action; this one acts only while it is on top.
   const focused = useIsFocused();
   useBackAction(() => deps.pop(), focused);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList, VideoAppParams } from '@/navigation/routes';
+import { usePageExit } from '@/navigation/usePageExit';
 import { useAppTitle } from '@/platform/app/useAppTitle';
 import { useBackAction } from '@/platform/app/useBackAction';
 import { useScreenSize } from '@/platform/systemUi';
@@ -22,26 +23,13 @@ const BUSY_TRACK = withOpacity(0x9e9e9e, 0.5);
 
 /** The stream player page, pushed by the torrent screen with the engine's stream address. */
 export function VideoApp({ route, navigation }: Props) {
-  const leaving = useRef(false);
   const stateRef = useRef<_VideoAppState | null>(null);
-  const [deps] = useState<VideoAppDeps>(() => ({
-    pop: () => {
-      leaving.current = true;
-      if (navigation.canGoBack()) navigation.pop();
-    },
-  }));
-
   // A browser's back button removes the page through the stack's history: it is led through
   // the page's own back action, like every other way back.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || !stateRef.current) return;
-        event.preventDefault();
-        stateRef.current.onBack();
-      }),
-    [navigation],
+  const leave = usePageExit(navigation, (leaveNow) =>
+    stateRef.current ? stateRef.current.onBack() : leaveNow(),
   );
+  const [deps] = useState<VideoAppDeps>(() => ({ pop: leave }));
   return <VideoAppPage params={route.params} deps={deps} stateRef={stateRef} />;
 }
 
