@@ -31,18 +31,15 @@ export function createTorrentClient(options: TorrentClientOptions): WebTorrent.I
     utp: discovery,
     ...(options.uploadLimit !== undefined ? { uploadLimit: options.uploadLimit } : {}),
   });
+  const listener = (client as unknown as WithConnectionPool)._connPool?.tcpServer;
   if (!discovery) {
-    const listener = (client as unknown as WithConnectionPool)._connPool?.tcpServer;
     if (!listener) throw new Error('This WebTorrent has no peer listener to keep on loopback.');
     // The first bind's "listening" is dropped by Node once its handle is closed, so the
     // client's own listening callback fires once, for the loopback bind.
     listener.close();
     listener.listen(0, '127.0.0.1');
   }
-  (client as unknown as WithConnectionPool)._connPool?.tcpServer?.on(
-    'connection',
-    (socket: Socket) => socket.setNoDelay(true),
-  );
+  listener?.on('connection', (socket: Socket) => socket.setNoDelay(true));
   // A torrent's error with no listener of its own comes here; each download listens on its
   // torrent, so this only keeps a stray one from throwing.
   client.on('error', (error) => console.warn(`Torrent client error: ${String(error)}`));
