@@ -11,7 +11,7 @@ import type { AddressPolicy } from '../../security/addressPolicy';
 import { createToken, tokenMatches } from '../../security/token';
 
 /** The stream server listens here only: the stream is for this machine's players. */
-export const STREAM_BIND = '127.0.0.1';
+const STREAM_BIND = '127.0.0.1';
 
 export interface StreamServerOptions {
   readonly port: number;
