@@ -21,15 +21,11 @@ import { WebSocketMessenger } from '../src/platform/channels/WebSocketMessenger'
 import type { WebSocketConstructor } from '../src/platform/channels/WebSocketMessenger';
 import { startPeer } from './channelPeer';
 import type { PeerAddresses } from './channelPeer';
+import { median } from './median';
 
 const ROUND_TRIPS = 5000;
 const PIPELINED = 10_000;
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /** Microseconds per sequential round trip, median of RUNS runs of ROUND_TRIPS each. */
 async function roundTripMicros(call: () => Promise<unknown>): Promise<number> {

@@ -15,6 +15,7 @@ import type { Page } from '@playwright/test';
 
 import { startHost } from '../e2e/harness';
 import { chromiumPath } from '../e2e/chromium';
+import { median } from './median';
 
 const SIZES: readonly { folders: number; files: number }[] = [
   { folders: 5, files: 20 },
@@ -94,11 +95,6 @@ async function timeToList(url: string): Promise<Timing> {
     await browser.close();
   }
   return { toList: median(toList), longestTask: median(longest) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 export async function run(): Promise<void> {

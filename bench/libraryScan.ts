@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { listVideosJson } from '../host/plugins/storagePath/listVideos';
 import { scanPoolService } from '../host/plugins/storagePath/scanPool';
 import type { ScanPool } from '../host/plugins/storagePath/scanPool';
+import { median } from './median';
 
 /** A library of shows, each with seasons of episodes: one folder per season. */
 interface TreeSize {
@@ -76,11 +77,6 @@ function timeFind(root: string, expected: number): Promise<number> {
       else resolve(elapsed);
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** Times the library scan against find over one fresh tree and prints both and the ratio. */

@@ -22,6 +22,7 @@ import { serveBytes } from '../host/http/serveBytes';
 import { windowBytes } from '../host/plugins/torrent/download';
 import { LoopbackSwarm, startTestHost, TorrentAppClient } from '../host/testing';
 import type { TorrentEvent } from '../host/testing';
+import { median } from './median';
 
 const FILE_BYTES = 200 * 1024 * 1024;
 const RUNS = 3;
@@ -35,11 +36,6 @@ export interface TorrentBenchResult {
   readonly httpWindowsMs: number;
   readonly seekFirstByteMs: number;
   readonly httpPieceMs: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** A file of random bytes, written in chunks. */
