@@ -4,6 +4,7 @@ import { argb } from '@/theme/colors';
 import { theme } from '@/theme/theme';
 import { useValueListenable } from '@/state/useValueListenable';
 import { AppText } from '@/widgets/AppText';
+import { dialogSurface } from '@/widgets/dialogSurface';
 
 import type { _HomeScreenState } from './_HomeScreenState';
 
@@ -23,8 +24,13 @@ export function UpdateDialog({ state }: { state: _HomeScreenState }) {
       animationType="none"
       onRequestClose={() => state.onUpdateLater()}
     >
-      <View style={styles.scrim}>
-        <View style={styles.dialog} role="alertdialog" aria-label={UPDATE_TITLE} aria-modal>
+      <View style={[styles.scrim, dialogSurface.scrimColour]}>
+        <View
+          style={[dialogSurface.card, styles.dialog]}
+          role="alertdialog"
+          aria-label={UPDATE_TITLE}
+          aria-modal
+        >
           <AppText style={styles.title}>{UPDATE_TITLE}</AppText>
           <AppText style={styles.content}>{UPDATE_MESSAGE}</AppText>
           <View style={styles.actions}>
@@ -55,15 +61,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: argb(0x8a000000),
   },
   dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: argb(theme.dialog.backgroundColor),
-    borderRadius: theme.dialog.borderRadius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: argb(0xff424242),
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 8,

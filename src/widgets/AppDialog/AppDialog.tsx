@@ -2,8 +2,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { argb } from '@/theme/colors';
-import { theme } from '@/theme/theme';
 import { AppText } from '@/widgets/AppText';
+import { dialogSurface } from '@/widgets/dialogSurface';
 
 import { InfoHeader } from './InfoHeader';
 import { useDismissOnBack } from './useDismissOnBack';
@@ -67,7 +67,7 @@ function DialogFrame({ children, onDismiss, onCancel, onOk, label }: Omit<Props,
   return (
     <View style={styles.root}>
       <Pressable
-        style={styles.scrim}
+        style={[styles.scrim, dialogSurface.scrimColour]}
         onPress={onDismiss}
         accessibilityLabel="Close dialog"
         accessibilityRole="button"
@@ -78,6 +78,7 @@ function DialogFrame({ children, onDismiss, onCancel, onOk, label }: Omit<Props,
         accessibilityLabel={label}
         role="dialog"
         style={[
+          dialogSurface.card,
           styles.dialog,
           {
             transform: [{ scale }],
@@ -128,14 +129,8 @@ function DialogButton({
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: argb(0x8a000000) },
+  scrim: StyleSheet.absoluteFill,
   dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: argb(theme.dialog.backgroundColor),
-    borderRadius: theme.dialog.borderRadius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: argb(0xff424242),
     paddingHorizontal: 16,
     paddingBottom: 16,
     marginTop: 36,
