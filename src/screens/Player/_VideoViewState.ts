@@ -4,7 +4,7 @@ import { GeneralVideoController } from '@/platform/video/GeneralVideoController'
 import { CastDiscoveryService } from '@/plugins/castDiscovery';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { AnimationController } from '@/state/animation/AnimationController';
-import { ScreenState } from '@/state/ScreenState';
+import { PlayerPageState } from './PlayerPageState';
 
 import { playbackFailureText } from './playbackFailure';
 import { formatTimeLabel } from './timeLabel';
@@ -20,15 +20,13 @@ export type VideoViewDeps = {
 const ignore = () => {};
 
 /** State and logic of the file and link player; `VideoView` only draws it. */
-export class _VideoViewState extends ScreenState {
+export class _VideoViewState extends PlayerPageState {
   controller: GeneralVideoController | null = null;
   /** Settles when initialisation and the start of playback are done. */
   initializeResult: Promise<void> | null = null;
   /** Whether `initializeResult` has completed successfully. */
   initialized = false;
   playPauseAnimation: AnimationController | null = null;
-  showControls = true;
-  locked = false;
   timeLabel: string | null = null;
   /** Why the media could not be opened, once initialisation has failed. */
   failure: string | null = null;
@@ -110,18 +108,6 @@ export class _VideoViewState extends ScreenState {
   onClose(): void {
     this.restoreDisplay();
     this.deps.pop();
-  }
-
-  toggleControls(): void {
-    this.setState(() => {
-      this.showControls = !this.showControls;
-    });
-  }
-
-  toggleLock(): void {
-    this.setState(() => {
-      this.locked = !this.locked;
-    });
   }
 
   protected override dispose(): void {

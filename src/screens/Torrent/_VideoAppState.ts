@@ -7,7 +7,7 @@ import type { OverlayPlayer } from '@/screens/Player/overlayActions';
 import { formatTimeLabel } from '@/screens/Player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
 import type { Duration } from '@/state/Duration';
-import { ScreenState } from '@/state/ScreenState';
+import { PlayerPageState } from '@/screens/Player/PlayerPageState';
 
 export type VideoAppDeps = {
   /** Takes this page off the navigation stack. */
@@ -38,12 +38,10 @@ function overlayPlayerOf(controller: VideoPlayerController): OverlayPlayer {
 }
 
 /** State and logic of the stream player page; `VideoApp` only draws it. */
-export class _VideoAppState extends ScreenState {
+export class _VideoAppState extends PlayerPageState {
   controller: VideoPlayerController | null = null;
   overlayPlayer: OverlayPlayer | null = null;
   timeLabel: string | null = null;
-  showControls = true;
-  locked = false;
   playPauseAnimation: AnimationController | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -119,18 +117,6 @@ export class _VideoAppState extends ScreenState {
   /** The platform's back action: the page is taken off as it is, the display untouched. */
   onBack(): void {
     this.deps.pop();
-  }
-
-  toggleControls(): void {
-    this.setState(() => {
-      this.showControls = !this.showControls;
-    });
-  }
-
-  toggleLock(): void {
-    this.setState(() => {
-      this.locked = !this.locked;
-    });
   }
 
   protected override dispose(): void {
