@@ -1,3 +1,4 @@
+import { htmlElement, releaseVideo } from '@/platform/web/dom.web';
 import {
   isChannelMap,
   handleMethodCalls,
@@ -58,12 +59,6 @@ export function registerHouseAdsPlugin(
     window.dispatchEvent(new CustomEvent(HOUSE_AD_EVENT, { detail: name }));
   };
 
-  const unload = (element: HTMLVideoElement): void => {
-    element.pause();
-    element.removeAttribute('src');
-    element.load();
-  };
-
   const load = (): void => {
     const url = clipUrl();
     if (url === null || stopped) return;
@@ -92,7 +87,7 @@ export function registerHouseAdsPlugin(
     if (!showing) return;
     overlay = null;
     showing.detach();
-    if (video) unload(video);
+    if (video) releaseVideo(video);
     video = null;
     if (finished) callBack(callbacks.finished, REWARD);
     callBack(callbacks.willDismiss);
@@ -122,7 +117,7 @@ export function registerHouseAdsPlugin(
         if (overlay === built) {
           overlay = null;
           built.detach();
-          unload(element);
+          releaseVideo(element);
           video = null;
           load();
         }
@@ -164,7 +159,7 @@ export function registerHouseAdsPlugin(
     stopped = true;
     overlay?.detach();
     overlay = null;
-    if (video) unload(video);
+    if (video) releaseVideo(video);
     video = null;
     loaded = false;
   };
@@ -172,33 +167,35 @@ export function registerHouseAdsPlugin(
 
 /** Lays the playing clip over the whole window, with its count-down and close button. */
 function buildOverlay(element: HTMLVideoElement, onClose: () => void): Overlay {
-  const root = document.createElement('div');
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Rewarded video');
-  Object.assign(root.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    background: '#000',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  });
+  const root = htmlElement(
+    'div',
+    {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      background: '#000',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Rewarded video' },
+  );
   Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'contain' });
 
-  const countdown = document.createElement('div');
-  countdown.setAttribute('aria-live', 'polite');
-  Object.assign(countdown.style, {
-    position: 'absolute',
-    top: '16px',
-    left: '16px',
-    padding: '6px 12px',
-    borderRadius: '16px',
-    background: 'rgba(0, 0, 0, 0.6)',
-    color: '#fff',
-    font: '600 15px sans-serif',
-  });
+  const countdown = htmlElement(
+    'div',
+    {
+      position: 'absolute',
+      top: '16px',
+      left: '16px',
+      padding: '6px 12px',
+      borderRadius: '16px',
+      background: 'rgba(0, 0, 0, 0.6)',
+      color: '#fff',
+      font: '600 15px sans-serif',
+    },
+    { 'aria-live': 'polite' },
+  );
   const tick = (): void => {
     const left = element.duration - element.currentTime;
     countdown.textContent = Number.isFinite(left)
@@ -206,10 +203,7 @@ function buildOverlay(element: HTMLVideoElement, onClose: () => void): Overlay {
       : '';
   };
 
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = 'Close ad';
-  Object.assign(close.style, {
+  const close = htmlElement('button', {
     position: 'absolute',
     top: '12px',
     right: '12px',
@@ -221,6 +215,8 @@ function buildOverlay(element: HTMLVideoElement, onClose: () => void): Overlay {
     font: '600 14px sans-serif',
     cursor: 'pointer',
   });
+  close.type = 'button';
+  close.textContent = 'Close ad';
   close.addEventListener('click', onClose);
   // Keys pressed while the ad plays belong to the ad, not to the app below it.
   const keepKeys = (event: KeyboardEvent): void => event.stopPropagation();

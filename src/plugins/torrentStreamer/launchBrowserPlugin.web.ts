@@ -1,3 +1,4 @@
+import { htmlElement } from '@/platform/web/dom.web';
 import {
   isChannelMap,
   handleMethodCalls,
@@ -30,38 +31,35 @@ function removeNotice(): void {
  */
 function showNotice(url: string): void {
   removeNotice();
-  const notice = document.createElement('div');
-  notice.id = NOTICE_ID;
-  notice.setAttribute('role', 'alert');
-  Object.assign(notice.style, {
-    position: 'fixed',
-    left: '16px',
-    right: '16px',
-    bottom: '16px',
-    zIndex: '2147483647',
-    padding: '16px',
-    borderRadius: '8px',
-    background: '#222',
-    color: '#fff',
-    fontFamily: 'sans-serif',
-    fontSize: '14px',
-    wordBreak: 'break-all',
-  });
-  const text = document.createElement('p');
+  const notice = htmlElement(
+    'div',
+    {
+      position: 'fixed',
+      left: '16px',
+      right: '16px',
+      bottom: '16px',
+      zIndex: '2147483647',
+      padding: '16px',
+      borderRadius: '8px',
+      background: '#222',
+      color: '#fff',
+      fontFamily: 'sans-serif',
+      fontSize: '14px',
+      wordBreak: 'break-all',
+    },
+    { id: NOTICE_ID, role: 'alert' },
+  );
+  const text = htmlElement('p', { margin: '0 0 8px' });
   text.textContent = 'The browser did not open a new tab for the video. Open it here:';
-  text.style.margin = '0 0 8px';
-  const link = document.createElement('a');
-  link.href = url;
-  link.target = '_blank';
-  link.rel = 'noopener noreferrer';
+  const link = htmlElement(
+    'a',
+    { color: '#8ab4f8' },
+    { href: url, target: '_blank', rel: 'noopener noreferrer' },
+  );
   link.textContent = url;
-  link.style.color = '#8ab4f8';
   link.addEventListener('click', () => removeNotice());
-  const close = document.createElement('button');
-  close.type = 'button';
+  const close = htmlElement('button', { display: 'block', marginTop: '8px' }, { type: 'button' });
   close.textContent = 'Close';
-  close.style.display = 'block';
-  close.style.marginTop = '8px';
   close.addEventListener('click', () => removeNotice());
   notice.append(text, link, close);
   document.body.append(notice);

@@ -1,3 +1,4 @@
+import { releaseVideo } from '@/platform/web/dom.web';
 import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
 import { handleEventChannel } from '@/platform/channels';
 import type { BinaryMessenger, ChannelValue, EventSink } from '@/platform/channels';
@@ -231,10 +232,7 @@ export class BrowserVideoPlayer {
     for (const [name, handler] of this.elementHandlers) {
       this.element.removeEventListener(name, handler);
     }
-    this.element.pause();
-    // Dropping the source is what makes the browser let go of the media and its connection.
-    this.element.removeAttribute('src');
-    this.element.load();
+    releaseVideo(this.element);
     videoTextures.remove(this.textureId);
     this.sink?.endOfStream();
     this.sink = null;

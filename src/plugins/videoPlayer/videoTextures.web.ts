@@ -1,3 +1,5 @@
+import { htmlElement } from '@/platform/web/dom.web';
+
 /**
  * The page's video elements by texture id. An element not shown by a surface view waits in
  * an invisible holder inside the document: a media element taken out of the document is
@@ -8,19 +10,20 @@ let holder: HTMLDivElement | null = null;
 
 function park(element: HTMLVideoElement): void {
   if (!holder || !holder.isConnected) {
-    holder = document.createElement('div');
-    holder.setAttribute('aria-hidden', 'true');
-    holder.dataset.videoTextures = '';
-    Object.assign(holder.style, {
-      position: 'fixed',
-      left: '0',
-      top: '0',
-      width: '1px',
-      height: '1px',
-      overflow: 'hidden',
-      opacity: '0',
-      pointerEvents: 'none',
-    });
+    holder = htmlElement(
+      'div',
+      {
+        position: 'fixed',
+        left: '0',
+        top: '0',
+        width: '1px',
+        height: '1px',
+        overflow: 'hidden',
+        opacity: '0',
+        pointerEvents: 'none',
+      },
+      { 'aria-hidden': 'true', 'data-video-textures': '' },
+    );
     document.body.appendChild(holder);
   }
   holder.appendChild(element);
