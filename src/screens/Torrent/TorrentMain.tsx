@@ -1,4 +1,4 @@
-import { StackActions, useIsFocused } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -40,9 +40,7 @@ export function TorrentMain({ route, navigation }: Props) {
       }),
   }));
 
-  // The player page above has its own back action; this one acts only while it is on top.
-  const focused = useIsFocused();
-  useBackAction(() => deps.pop(), focused);
+  useBackAction(() => deps.pop());
 
   return <TorrentMainPage magnetLink={route.params.uri} deps={deps} />;
 }
