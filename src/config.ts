@@ -24,6 +24,8 @@ export const channelNames = {
   appodeal: `${PACKAGE_PREFIX}/appodeal`,
   /** Texts shared to the app: the launch text and later ones. */
   sharedText: `${PACKAGE_PREFIX}/shared_text`,
+  /** The subtitle tracks that go with a video: files beside it, or tracks taken out of it. */
+  subtitles: `${PACKAGE_PREFIX}/subtitles`,
 } as const;
 
 /** The ad network's application key: exactly 48 lower-case hexadecimal digits. */
