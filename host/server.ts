@@ -8,6 +8,7 @@ import { ChannelEndpoint } from './channel/channelEndpoint';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
 import { serveMedia } from './media/serveMedia';
+import { serveSubtitle, SUBTITLE_PATH } from './media/serveSubtitle';
 import { plugins as defaultPlugins } from './plugins';
 import type { PluginFactory } from './plugins/types';
 import { addressPolicy } from './security/addressPolicy';
@@ -85,6 +86,11 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
     sendText(res, 400, 'The request path is not valid.');
   } else if (target.pathname === MEDIA_PATH) {
     await serveMedia(req, res, target.query, {
+      token: routes.token,
+      mediaDirs: routes.settings.mediaDirs,
+    });
+  } else if (target.pathname === SUBTITLE_PATH) {
+    await serveSubtitle(req, res, target.query, {
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
     });

@@ -1,5 +1,6 @@
 import { mdnsPlugin } from './mdns';
 import { storagePathPlugin } from './storagePath';
+import { subtitlesPlugin } from './subtitles';
 import { tempDirPlugin } from './tempDir';
 import { torrentPlugin } from './torrent';
 import type { PluginFactory } from './types';
@@ -12,4 +13,5 @@ export const plugins: readonly PluginFactory[] = [
   tempDirPlugin,
   torrentPlugin,
   mdnsPlugin,
+  subtitlesPlugin,
 ];
