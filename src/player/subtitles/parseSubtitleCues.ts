@@ -1,5 +1,5 @@
 import { parse as parseAss } from 'ass-compiler';
-import subsrt from 'subsrt-ts';
+import { detect as detectFormat, parse as parseCaptions } from 'subsrt-ts';
 
 import type { SubtitleFormat } from '@/plugins/subtitles/contract';
 
@@ -33,7 +33,7 @@ function cleanText(text: string): string {
 /** SubRip and WebVTT through subsrt-ts, whose `text` has the styling tags taken out. */
 function parseSubrip(text: string, format: 'srt' | 'vtt'): Cue[] {
   const read = (as: string): Cue[] =>
-    subsrt.parse(text, { format: as, eol: '\n' }).flatMap((caption) => {
+    parseCaptions(text, { format: as, eol: '\n' }).flatMap((caption) => {
       if (caption.type !== 'caption') return [];
       let words = cleanText(caption.text);
       if (as === 'vtt')
@@ -43,7 +43,7 @@ function parseSubrip(text: string, format: 'srt' | 'vtt'): Cue[] {
   const cues = read(format);
   if (cues.length > 0) return cues;
   // A file named .srt that holds WebVTT, or the other way round, is read as what it holds.
-  const detected = subsrt.detect(text);
+  const detected = detectFormat(text);
   return detected === 'srt' || detected === 'vtt' ? read(detected) : cues;
 }
 
