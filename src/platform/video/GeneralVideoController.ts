@@ -131,6 +131,27 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     if (this._player) this._player.volume = volume;
   }
 
+  /** The volume the player plays at, 0 to 1. */
+  get volume(): number {
+    return this._player?.volume ?? 1;
+  }
+
+  /** Plays at `speed` times the normal rate, with the pitch kept. */
+  setPlaybackSpeed(speed: number): void {
+    if (!this._player) return;
+    this._player.preservesPitch = true;
+    this._player.playbackRate = speed;
+  }
+
+  /** Calls `listener` each time playback reaches the end; returns the function that stops it. */
+  onPlayToEnd(listener: () => void): () => void {
+    const player = this._player;
+    if (!player || this.released) return () => {};
+    const subscription = player.addListener('playToEnd', listener);
+    this.subscriptions.push(subscription);
+    return () => subscription.remove();
+  }
+
   /** Moves playback; a moment before the start or past the end is clamped into the media. */
   seekTo(moment: Duration): void {
     if (!this._player) return;

@@ -17,6 +17,8 @@ export const videoPlayerContract = {
     setLooping: 'setLooping',
     /** `SetVolumeArguments`. */
     setVolume: 'setVolume',
+    /** `SetPlaybackSpeedArguments`: the rate, 1.0 normal, with the pitch kept. */
+    setPlaybackSpeed: 'setPlaybackSpeed',
     /** `TextureArguments`. */
     play: 'play',
     /** `TextureArguments`. */
@@ -66,6 +68,7 @@ export type CreateReply = { textureId: number };
 export type TextureArguments = { textureId: number };
 export type SetLoopingArguments = { textureId: number; looping: boolean };
 export type SetVolumeArguments = { textureId: number; volume: number };
+export type SetPlaybackSpeedArguments = { textureId: number; speed: number };
 export type SeekToArguments = { textureId: number; location: number };
 
 export type InitializedEvent = {

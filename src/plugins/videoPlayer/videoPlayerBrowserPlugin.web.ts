@@ -90,6 +90,9 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
       case methods.setVolume:
         playerFor(call).setVolume(argument(call, 'volume', isNumber));
         return null;
+      case methods.setPlaybackSpeed:
+        playerFor(call).setPlaybackSpeed(argument(call, 'speed', isNumber));
+        return null;
       case methods.play:
         playerFor(call).play();
         return null;
