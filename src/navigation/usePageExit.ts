@@ -14,7 +14,8 @@ type PageNavigation = {
 
 /**
  * Leads every way off a page through the page's own back action. Returns `leave()`, which
- * takes the page off the stack once (or, with nothing below it, runs `noPageBelow`); any
+ * takes the page off the stack once (or, with nothing below it, runs `noPageBelow`), or
+ * `leave(go)`, which leaves by `go` instead (a replace, say) without being held; any
  * other removal — the browser's back button going through the stack's history — is held
  * and handed to `onBack` (by default `leave` itself), which restores what it must and then
  * calls `leave` (it is handed `leave` too).
@@ -23,13 +24,14 @@ export function usePageExit(
   navigation: PageNavigation,
   onBack?: (leave: () => void) => void,
   noPageBelow?: () => void,
-): () => void {
+): (go?: () => void) => void {
   const leaving = useRef(false);
   const latest = useLatest({ onBack, noPageBelow });
-  const [leave] = useState(() => () => {
+  const [leave] = useState(() => (go?: () => void) => {
     if (leaving.current) return;
     leaving.current = true;
-    if (navigation.canGoBack()) navigation.pop();
+    if (go) go();
+    else if (navigation.canGoBack()) navigation.pop();
     else latest.current.noPageBelow?.();
   });
   useEffect(
@@ -38,7 +40,7 @@ export function usePageExit(
         if (leaving.current) return;
         event.preventDefault();
         const { onBack: back } = latest.current;
-        if (back) back(leave);
+        if (back) back(() => leave());
         else leave();
       }),
     [navigation, latest, leave],

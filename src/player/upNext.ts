@@ -1,9 +1,14 @@
-import type { VideoFolderJson } from '@/plugins/storagePath/contract';
+import { Videos } from '@/podo/VideoItem';
 
 export type NextVideo = { readonly path: string; readonly displayName: string };
 
+type LibraryFolder = {
+  readonly files?:
+    readonly { readonly path?: string | null; readonly displayName?: string | null }[] | null;
+};
+
 /** The file after `path` in its folder of the library, in the list's order; null at the end. */
-export function nextInFolder(folders: readonly VideoFolderJson[], path: string): NextVideo | null {
+export function nextInFolder(folders: readonly LibraryFolder[], path: string): NextVideo | null {
   for (const folder of folders) {
     const files = folder.files ?? [];
     const index = files.findIndex((file) => file.path === path);
@@ -14,6 +19,26 @@ export function nextInFolder(folders: readonly VideoFolderJson[], path: string):
       : null;
   }
   return null;
+}
+
+/**
+ * The video after `path` in the library as the lister answers it now (its JSON text); null
+ * when there is none or the answer cannot be read.
+ */
+export async function findNextVideo(
+  path: string,
+  libraryText: () => Promise<string>,
+): Promise<NextVideo | null> {
+  try {
+    const decoded: unknown = JSON.parse(await libraryText());
+    if (!Array.isArray(decoded)) return null;
+    return nextInFolder(
+      decoded.map((folder) => Videos.fromJson(folder)),
+      path,
+    );
+  } catch {
+    return null;
+  }
 }
 
 /** Seconds the "up next" card counts down before the next video starts. */

@@ -131,6 +131,11 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     if (this._player) this._player.volume = volume;
   }
 
+  /** The picture's own size in pixels, once known. */
+  get pictureSize(): { width: number; height: number } | null {
+    return this._player?.videoTrack?.size ?? this.surfaceSize;
+  }
+
   /** The volume the player plays at, 0 to 1. */
   get volume(): number {
     return this._player?.volume ?? 1;

@@ -19,6 +19,16 @@ export function hostMediaUrl(
   return `${loc.protocol}//${loc.host}/media?${query.toString()}`;
 }
 
+/** The address the page reads a subtitle file of the library from. */
+export function hostSubtitleUrl(
+  path: string,
+  loc: Location = location,
+  doc: Document = document,
+): string {
+  const query = new URLSearchParams({ path, token: hostToken(doc) });
+  return `${loc.protocol}//${loc.host}/subtitle?${query.toString()}`;
+}
+
 /**
  * A restarted host has a new token. The page can read it from the host's own page (other
  * origins cannot) and uses it for the next connection and the next media request.

@@ -44,10 +44,7 @@ export function SubtitleCues({
   const value = useValueListenable(subtitles);
   const [cues, setCues] = useState<readonly Cue[]>([]);
   useEffect(() => {
-    if (!value.timeline) {
-      setCues([]);
-      return;
-    }
+    if (!value.timeline) return;
     const look = () => {
       const now = subtitles.cuesAt(positionMs());
       setCues((shown) => (sameCues(shown, now) ? shown : now));
@@ -57,8 +54,10 @@ export function SubtitleCues({
     return () => clearInterval(timer);
   }, [subtitles, value.timeline, value.delayMs, positionMs]);
 
-  if (cues.length === 0) return null;
-  const text = cues.map((cue) => cue.text).join('\n');
+  // Cues of a track turned off are never drawn, whatever was looked up last.
+  const shown = value.timeline ? cues : [];
+  if (shown.length === 0) return null;
+  const text = shown.map((cue) => cue.text).join('\n');
   const fontSize = FONT_SIZES[value.size];
   const textStyle = [styles.text, { fontSize, lineHeight: Math.round(fontSize * 1.3) }];
   return (

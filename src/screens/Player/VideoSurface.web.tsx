@@ -10,9 +10,22 @@ import type { VideoSurfaceComponent, VideoSurfaceProps } from './VideoSurface.ty
  * from the element itself once its metadata is in, and again whenever the stream's size
  * changes.
  */
-export const VideoSurface = (({ player, onPictureSize }: VideoSurfaceProps) => {
+export const VideoSurface = (({
+  player,
+  onPictureSize,
+  contentFit = 'contain',
+  pictureInPictureRef,
+}: VideoSurfaceProps) => {
   const ref = useRef<PlayerSurfaceRef>(null);
   const report = useLatest(onPictureSize);
+  useEffect(() => {
+    if (!pictureInPictureRef) return;
+    // The browser's own picture-in-picture window; leaving it puts the picture back here.
+    pictureInPictureRef.current = () => ref.current?.startPictureInPicture() ?? Promise.resolve();
+    return () => {
+      pictureInPictureRef.current = null;
+    };
+  }, [pictureInPictureRef]);
   useEffect(() => {
     const element: unknown = ref.current?.nativeRef.current;
     if (!(element instanceof HTMLVideoElement)) return;
@@ -34,7 +47,7 @@ export const VideoSurface = (({ player, onPictureSize }: VideoSurfaceProps) => {
       ref={ref}
       player={player}
       nativeControls={false}
-      contentFit="contain"
+      contentFit={contentFit}
       style={styles.fill}
     />
   );

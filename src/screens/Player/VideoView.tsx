@@ -11,6 +11,9 @@ import { useBackAction } from '@/platform/app/useBackAction';
 import { useScreenState } from '@/state/useScreenState';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 
+import { extrasKeys, logicalSize } from '@/player/ui/extrasKeys';
+import { pictureInPictureOffered } from '@/player/ui/pictureInPictureOffered';
+
 import { ControlsOverlay, OverlayPicture } from './ControlsOverlay';
 import { EmbedView } from './EmbedView';
 import { Busy, PlaybackFailed } from './PageStates';
@@ -28,7 +31,11 @@ export function VideoView({ route, navigation }: Props) {
   // handler, which restores the display before the page is left. A player that took the home
   // screen's place has nothing below it: leaving ends the app.
   const leave = usePageExit(navigation, () => stateRef.current?.onBack(), closeApp);
-  const [deps] = useState<VideoViewDeps>(() => ({ pop: leave, closeApp }));
+  const [deps] = useState<VideoViewDeps>(() => ({
+    pop: () => leave(),
+    closeApp,
+    playNext: (next) => leave(() => navigation.replace('VideoView', next)),
+  }));
   return <VideoViewPage params={route.params} deps={deps} stateRef={stateRef} />;
 }
 
@@ -48,6 +55,8 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
   const controller = state.controller;
   const animation = state.playPauseAnimation;
   const ready = state.isReady && controller !== null && animation !== null;
+  const extras = state.extras;
+  const pictureInPicture = pictureInPictureOffered() ? state.enterPictureInPicture : null;
   usePlayerKeys(
     ready
       ? {
@@ -55,9 +64,12 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
           playPause: () => togglePlayPause(controller, animation),
           skipBack: () => skipBack(controller),
           skipForward: () => skipForward(controller),
+          ...(extras ? extrasKeys(extras) : {}),
+          pictureInPicture,
         }
       : null,
   );
+  const fit = extras?.value.fit ?? 'fit';
 
   if (state.widget.embed) {
     return (
@@ -76,11 +88,16 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
             <VideoSurface
               player={player}
               onPictureSize={(width, height) => controller?.reportPictureSize(width, height)}
+              contentFit={fit === 'stretch' ? 'fill' : 'contain'}
+              pictureInPictureRef={state.pictureInPictureRef}
             />
           }
           showControls={state.showControls}
           hidden={!ready}
           onToggleControls={() => state.toggleControls()}
+          fit={fit}
+          natural={logicalSize(controller?.pictureSize ?? null)}
+          gestures={ready ? (extras?.gestures ?? null) : null}
         />
       )}
       {ready ? (
@@ -93,6 +110,9 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
           playPauseAnimation={animation}
           onToggleLock={() => state.toggleLock()}
           onClose={() => state.onClose()}
+          extras={extras}
+          positionMs={state.positionMs}
+          pictureInPicture={pictureInPicture}
         />
       ) : state.failure !== null ? (
         <PlaybackFailed message={state.failure} onClose={() => state.onClose()} />

@@ -8,7 +8,10 @@ import { useAppTitle } from '@/platform/app/useAppTitle';
 import { useBackAction } from '@/platform/app/useBackAction';
 import { useScreenSize } from '@/platform/systemUi';
 import { VideoPlayer } from '@/plugins/videoPlayer';
+import { extrasKeys, logicalSize } from '@/player/ui/extrasKeys';
 import { ControlsOverlay, OverlayPicture } from '@/screens/Player/ControlsOverlay';
+import { skipBack, skipForward, togglePlayPause } from '@/screens/Player/overlayActions';
+import { usePlayerKeys } from '@/screens/Player/usePlayerKeys';
 import { useScreenState } from '@/state/useScreenState';
 import { withOpacity } from '@/theme/colors';
 import { CircularProgressIndicator } from '@/widgets/CircularProgressIndicator';
@@ -47,6 +50,21 @@ export function VideoAppPage({ params, deps, stateRef, initialState }: PageProps
   }, [state, stateRef]);
   useBackAction(() => state.onBack());
   const { width, height } = useScreenSize();
+  const controller = state.isReady ? state.controller : null;
+  const overlay = state.overlayPlayer;
+  const animation = state.playPauseAnimation;
+  usePlayerKeys(
+    controller && overlay && animation
+      ? {
+          locked: state.locked,
+          playPause: () => togglePlayPause(overlay, animation),
+          skipBack: () => skipBack(overlay),
+          skipForward: () => skipForward(overlay),
+          ...(state.extras ? extrasKeys(state.extras) : {}),
+          pictureInPicture: state.pictureInPicture,
+        }
+      : null,
+  );
 
   return (
     <VideoDemoApp>
@@ -75,14 +93,24 @@ function VideoDemoApp({ children }: { children: ReactNode }) {
 
 function _buildVideoPlayer(state: _VideoAppState) {
   const controller = state.controller!;
+  const fit = state.extras?.value.fit ?? 'fit';
+  const size = controller.value.size;
   return (
     <>
       <OverlayPicture
         aspectRatio={controller.value.aspectRatio}
-        surface={<VideoPlayer controller={controller} />}
+        surface={
+          <VideoPlayer
+            controller={controller}
+            contentFit={fit === 'stretch' ? 'fill' : 'contain'}
+          />
+        }
         showControls={state.showControls}
         hidden={false}
         onToggleControls={() => state.toggleControls()}
+        fit={fit}
+        natural={logicalSize(size && size.width > 0 && size.height > 0 ? size : null)}
+        gestures={state.extras?.gestures ?? null}
       />
       <ControlsOverlay
         player={state.overlayPlayer!}
@@ -94,6 +122,9 @@ function _buildVideoPlayer(state: _VideoAppState) {
         onToggleLock={() => state.toggleLock()}
         onClose={() => state.onClose()}
         variant="stream"
+        extras={state.extras}
+        positionMs={state.positionMs}
+        pictureInPicture={state.pictureInPicture}
       />
     </>
   );

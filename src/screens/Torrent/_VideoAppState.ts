@@ -1,4 +1,10 @@
+import { Dimensions } from 'react-native';
+
 import { LICENSE_SERVER_HOST } from '@/config';
+import { PlayerExtras } from '@/player/PlayerExtras';
+import { createSubtitleSession } from '@/player/subtitles/createSubtitleSession';
+import type { SubtitleSession } from '@/player/subtitles/SubtitleSession';
+import { texturePictureInPicture } from '@/plugins/videoPlayer/texturePictureInPicture';
 import type { VideoAppParams } from '@/navigation/routes';
 import { Screen } from '@/platform/systemUi';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
@@ -6,13 +12,14 @@ import { MediaContent, VideoPlayerController } from '@/plugins/videoPlayer';
 import type { OverlayPlayer } from '@/screens/Player/overlayActions';
 import { formatTimeLabel } from '@/screens/Player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
-import type { Duration } from '@/state/Duration';
+import { Duration } from '@/state/Duration';
 import { PlayerPageState } from '@/screens/Player/PlayerPageState';
 
 export type VideoAppDeps = {
   /** Takes this page off the navigation stack. */
   pop: () => void;
   makeController?: (content: MediaContent) => VideoPlayerController;
+  makeSubtitles?: (video: string) => SubtitleSession;
 };
 
 const HIDE_CONTROLS_MS = 3000;
@@ -43,6 +50,8 @@ export class _VideoAppState extends PlayerPageState {
   overlayPlayer: OverlayPlayer | null = null;
   timeLabel: string | null = null;
   playPauseAnimation: AnimationController | null = null;
+  /** Speed, fit, gestures and the subtitles fetched with the stream. */
+  extras: PlayerExtras | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -71,6 +80,7 @@ export class _VideoAppState extends PlayerPageState {
     const controller = make(content);
     this.controller = controller;
     this.overlayPlayer = overlayPlayerOf(controller);
+    this.extras = this.makeExtras(controller);
     // A player that cannot be made leaves the busy indicator up: back is the way out.
     controller.initialize().then(() => this.start(), ignore);
     controller.addListener(this.onControllerChange);
@@ -92,6 +102,35 @@ export class _VideoAppState extends PlayerPageState {
     }, HIDE_CONTROLS_MS);
     this.setTotallength();
     this.setState(() => {});
+    void this.extras?.subtitles?.start();
+  }
+
+  private makeExtras(controller: VideoPlayerController): PlayerExtras {
+    const overlay = this.overlayPlayer;
+    const extras = new PlayerExtras(
+      {
+        setSpeed: (speed) => controller.setPlaybackSpeed(speed).catch(ignore),
+        volume: () => controller.value.volume,
+        setVolume: (level) => controller.setVolume(level),
+        seekBy: (seconds) =>
+          void overlay?.seekTo(Duration.fromSeconds(controller.value.position.asSeconds + seconds)),
+      },
+      (this.deps.makeSubtitles ?? createSubtitleSession)(this.streamUrl),
+      () => this.toggleControls(),
+      () => this.locked,
+      () => Dimensions.get('window'),
+    );
+    extras.addListener(this.onControllerChange);
+    return extras;
+  }
+
+  /** The playing position as the player last reported it. */
+  readonly positionMs = (): number => this.controller?.value.position.inMilliseconds ?? 0;
+
+  /** Enters picture-in-picture where the platform's stream player offers it, or null. */
+  get pictureInPicture(): (() => void) | null {
+    const enter = texturePictureInPicture(this.controller?.textureId ?? null);
+    return enter && (() => void enter().catch(ignore));
   }
 
   /** The time label, computed once from the value as it stands at the start. */
@@ -123,6 +162,10 @@ export class _VideoAppState extends PlayerPageState {
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.playPauseAnimation?.dispose();
+    if (this.extras) {
+      this.extras.removeListener(this.onControllerChange);
+      this.extras.dispose();
+    }
     const controller = this.controller;
     if (!controller) return;
     controller.removeListener(this.onControllerChange);
