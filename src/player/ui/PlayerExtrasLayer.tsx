@@ -221,9 +221,9 @@ function MenuRow({
 }) {
   return (
     <Pressable
-      accessibilityRole="menuitem"
+      role="menuitem"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.menuRow}
     >

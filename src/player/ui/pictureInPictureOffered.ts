@@ -1,10 +1,12 @@
 import { isPictureInPictureSupported } from 'expo-video';
 
-/** Whether the platform's video component offers a picture-in-picture window at all. */
-export function pictureInPictureOffered(): boolean {
+import type { PictureInPictureOffered } from './pictureInPictureOffered.types';
+
+/** Android's own picture-in-picture window, where the device offers one. */
+export const pictureInPictureOffered = ((): boolean => {
   try {
     return isPictureInPictureSupported();
   } catch {
     return false;
   }
-}
+}) satisfies PictureInPictureOffered;

@@ -46,6 +46,7 @@ export const VideoSurface = (({
     <PlayerSurface
       ref={ref}
       player={player}
+      allowsPictureInPicture
       nativeControls={false}
       contentFit={contentFit}
       style={styles.fill}
