@@ -190,6 +190,12 @@ for (const size of [
           const element = document.querySelector('video')!;
           element.currentTime = element.duration - 0.3;
         });
+      // The app's own play key: after the end the player is paused.
+      const resume = async () => {
+        if (await page.evaluate(() => document.querySelector('video')!.paused)) {
+          await page.keyboard.press('k');
+        }
+      };
       await toEnd();
       const card = page.getByTestId('up-next');
       await expect(card).toContainText('Episode 2.mp4');
@@ -202,11 +208,13 @@ for (const size of [
 
       await page.keyboard.press('ArrowLeft');
       await toEnd();
+      await resume();
       await card.getByRole('button', { name: 'Play now' }).click();
       await expect(page.getByTestId('title')).toHaveText('Episode 2.mp4');
       await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
       // The last of the folder offers nothing.
       await toEnd();
+      await resume();
       await page.waitForTimeout(1500);
       await expect(card).toHaveCount(0);
     });
@@ -280,9 +288,10 @@ test.describe('touch gestures at a phone’s size', () => {
     await screenshot(page, 'gesture-brightness-412x915');
 
     await page.waitForTimeout(1000);
-    await tap(page, 206, middleY);
+    // The middle third, clear of the play button.
+    await tap(page, 206, 300);
     await expect(page.getByTestId('title')).toHaveCount(0);
-    await tap(page, 206, middleY);
+    await tap(page, 206, 300);
     await expect(page.getByTestId('title')).toBeVisible();
 
     await page.getByRole('button', { name: 'Lock' }).click();
