@@ -47,7 +47,10 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
             <ActivityIndicator testID="busy" color={argb(theme.primaryColor)} size="large" />
           </View>
         ) : (
-          <LibraryView library={state.library.snapshot} onFileTap={(file) => state.onFileTap(file)} />
+          <LibraryView
+            library={state.library.snapshot}
+            onFileTap={(file) => state.onFileTap(file)}
+          />
         )}
       </View>
       <FloatingActionButton

@@ -18,12 +18,7 @@ export const UPDATE_MESSAGE = 'Há uma versão mais recente do aplicativo dispon
 export function UpdateDialog({ check }: { check: UpdateCheck }) {
   const visible = useValueListenable(check.dialogShown);
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={() => check.later()}
-    >
+    <Modal visible={visible} transparent animationType="none" onRequestClose={() => check.later()}>
       <View style={[styles.scrim, dialogSurface.scrimColour]}>
         <View
           style={[dialogSurface.card, styles.dialog]}

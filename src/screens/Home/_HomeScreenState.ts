@@ -24,8 +24,7 @@ export class _HomeScreenState extends ScreenState {
   readonly library = new Library(() => this._listofFiles());
   readonly linkDialog = new LinkDialog({
     changeMagnet: (value) => this._changeValue(value),
-    openLink: (text, isMagnet) =>
-      isMagnet ? this.startMagnetFlow(text) : this.startUrlFlow(text),
+    openLink: (text, isMagnet) => (isMagnet ? this.startMagnetFlow(text) : this.startUrlFlow(text)),
   });
   readonly updates = new UpdateCheck();
   private readonly flows: LaunchFlows;

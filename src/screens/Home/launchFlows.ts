@@ -39,17 +39,26 @@ export class LaunchFlows {
 
   /** A tap on a file row. */
   startFileFlow(file: Files): void {
-    this.start(() => this.openFile(file), () => this.loadRewarded(file));
+    this.start(
+      () => this.openFile(file),
+      () => this.loadRewarded(file),
+    );
   }
 
   /** "Ok" in the open-link dialog with the switch off. */
   startUrlFlow(url: string): void {
-    this.start(() => this.openUrl(url), () => this.loadRewardedUrl(url));
+    this.start(
+      () => this.openUrl(url),
+      () => this.loadRewardedUrl(url),
+    );
   }
 
   /** "Ok" in the open-link dialog with the switch on. */
   startMagnetFlow(magnet: string): void {
-    this.start(() => this.openMagnet(magnet), () => this.loadRewardedMagnet(magnet));
+    this.start(
+      () => this.openMagnet(magnet),
+      () => this.loadRewardedMagnet(magnet),
+    );
   }
 
   /** A shared text: `embed` is its marker, used once the ad was watched. */

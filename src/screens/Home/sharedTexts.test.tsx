@@ -36,7 +36,10 @@ function setupIntake() {
     },
   });
   links.start();
-  disposals.push(() => links.dispose(), () => flows.dispose());
+  disposals.push(
+    () => links.dispose(),
+    () => flows.dispose(),
+  );
   return { navigation, state };
 }
 
