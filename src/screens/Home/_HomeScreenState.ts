@@ -88,14 +88,6 @@ export class _HomeScreenState extends ScreenState {
     this.linkDialog.open();
   }
 
-  onLinkDialogOk(): void {
-    this.linkDialog.ok();
-  }
-
-  onLinkDialogCancel(): void {
-    this.linkDialog.cancel();
-  }
-
   // Shared texts.
 
   get intentSubscription(): StreamSubscription | null {
