@@ -1,5 +1,5 @@
 import { channelNames } from '../../config';
-import { double } from '../../platform/channels/codec';
+import { double } from '../../platform/channels/channelDouble';
 import type { ChannelValue } from '../../platform/channels/codec';
 import { errorCodes } from '../../platform/channels/errorCodes';
 import {
