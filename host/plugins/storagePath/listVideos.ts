@@ -4,7 +4,6 @@ import type { ScanPool } from './scanPool';
 import type { VideoFolderJson } from '../../../src/plugins/storagePath/contract';
 import { compareNames } from './videoJson';
 
-
 /** Folders handed to one worker at a time: enough to outweigh a message round trip. */
 const MAX_BATCH = 32;
 

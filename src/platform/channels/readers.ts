@@ -65,7 +65,12 @@ export class ValueReader {
   }
 
   /** Like `entry`, but a missing or null entry gives `undefined`. */
-  optional<T extends ChannelValue>(map: ChannelMap, key: string, check: Check<T>, problem: string): T | undefined {
+  optional<T extends ChannelValue>(
+    map: ChannelMap,
+    key: string,
+    check: Check<T>,
+    problem: string,
+  ): T | undefined {
     const value = map[key];
     if (value === undefined || value === null) return undefined;
     return this.entry(map, key, check, problem);

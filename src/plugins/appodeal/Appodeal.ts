@@ -1,11 +1,7 @@
 import { ignore, MethodChannel } from '@/platform/channels';
 import type { MethodCall } from '@/platform/channels';
 
-import {
-  appodealContract,
-  readBooleanReply,
-  readRewardedVideoFinishedArguments,
-} from './contract';
+import { appodealContract, readBooleanReply, readRewardedVideoFinishedArguments } from './contract';
 import type { InitializeArguments, IsLoadedArguments } from './contract';
 
 /** The ad types the client can name, each with the number it travels as. */
@@ -44,7 +40,6 @@ const EVENTS: ReadonlyMap<string, RewardedVideoAdEvent> = new Map([
   [appodealContract.callbacks.willDismiss, RewardedVideoAdEvent.willDismiss],
   [appodealContract.callbacks.finished, RewardedVideoAdEvent.finish],
 ]);
-
 
 /**
  * The client of the ad SDK: one instance per process, made on first use of `instance`.

@@ -64,11 +64,14 @@ export function readInitializeArgumentsMap(value: ChannelValue): void {
   initializeReader.map(value);
 }
 
-const isLoadedReader = new ValueReader(errorCodes.invalidArgument, '"isLoaded" expects {"type": number}');
+const isLoadedReader = new ValueReader(
+  errorCodes.invalidArgument,
+  '"isLoaded" expects {"type": number}',
+);
 
 export function readIsLoadedArguments(value: ChannelValue): IsLoadedArguments {
   const map = isLoadedReader.map(value);
-  return { type: isLoadedReader.entry(map, 'type', isFiniteNumber, 'must be an ad type\'s number') };
+  return { type: isLoadedReader.entry(map, 'type', isFiniteNumber, "must be an ad type's number") };
 }
 
 /** The reply of "isLoaded" or "showRewardedVideo": a boolean. */

@@ -3,11 +3,7 @@ import { handleMethodCalls, ignore, MethodChannel, NotImplemented } from '@/plat
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 import { hostAdClipUrl } from '@/platform/web/hostAddress';
 
-import {
-  appodealContract,
-  readInitializeArgumentsMap,
-  readIsLoadedArguments,
-} from './contract';
+import { appodealContract, readInitializeArgumentsMap, readIsLoadedArguments } from './contract';
 import type { AppodealCallbackName, RewardedVideoFinishedArguments } from './contract';
 
 const { methods, callbacks } = appodealContract;

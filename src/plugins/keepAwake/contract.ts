@@ -14,7 +14,10 @@ export const keepAwakeContract = {
 
 export type KeepOnArguments = { on: boolean };
 
-const keepOnReader = new ValueReader(errorCodes.invalidArgument, 'keepOn expects a map {"on": true|false}');
+const keepOnReader = new ValueReader(
+  errorCodes.invalidArgument,
+  'keepOn expects a map {"on": true|false}',
+);
 
 export function readKeepOnArguments(value: ChannelValue): KeepOnArguments {
   const map = keepOnReader.map(value);

@@ -1,5 +1,10 @@
 import { htmlElement } from '@/platform/web/dom.web';
-import { errorCodes, handleMethodCalls, NotImplemented, PlatformException } from '@/platform/channels';
+import {
+  errorCodes,
+  handleMethodCalls,
+  NotImplemented,
+  PlatformException,
+} from '@/platform/channels';
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 import { webAddress } from '@/platform/network/webAddress';
 

@@ -65,7 +65,8 @@ export class BrowserDrm {
 
   private readonly onEncrypted = (event: MediaEncryptedEvent): void => {
     this.request(event).catch((error: unknown) => {
-      if (!this.closed) this.fail(`The media's licence could not be obtained: ${describeError(error)}`);
+      if (!this.closed)
+        this.fail(`The media's licence could not be obtained: ${describeError(error)}`);
     });
   };
 
@@ -98,7 +99,8 @@ export class BrowserDrm {
     this.sessions.push(session);
     session.addEventListener('message', (message) => {
       this.fetchLicence(licenseUrl, session, message).catch((error: unknown) => {
-        if (!this.closed) this.fail(`The licence server could not be reached: ${describeError(error)}`);
+        if (!this.closed)
+          this.fail(`The licence server could not be reached: ${describeError(error)}`);
       });
     });
     await session.generateRequest(event.initDataType, event.initData);

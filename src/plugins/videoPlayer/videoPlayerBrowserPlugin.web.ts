@@ -1,6 +1,5 @@
 import { handleMethodCalls, NotImplemented, PlatformException } from '@/platform/channels';
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
-import type { CreateReply } from './contract';
 
 import { BrowserVideoPlayer, type PlayerSource } from './browserVideoPlayer.web';
 import {
@@ -11,6 +10,7 @@ import {
   readTextureArguments,
   videoPlayerContract,
 } from './contract';
+import type { CreateReply } from './contract';
 
 const { methods } = videoPlayerContract;
 
