@@ -9,7 +9,12 @@ import {
   torrentEventReaders,
   torrentStreamerContract,
 } from './contract';
-import type { TorrentEvents, TorrentEventType, TorrentStartArguments } from './contract';
+import type {
+  TorrentEventEnvelope,
+  TorrentEvents,
+  TorrentEventType,
+  TorrentStartArguments,
+} from './contract';
 import { TorrentStreamerOptions } from './TorrentStreamerOptions';
 
 /** Called with an event's data, read into the form `TorrentEvents` gives for its type. */
@@ -161,7 +166,7 @@ export class TorrentStreamer {
    * cannot be read, or of a type with no callback, is dropped; the listening goes on.
    */
   private static _onEvent(event: ChannelValue): void {
-    let envelope;
+    let envelope: TorrentEventEnvelope;
     try {
       envelope = readTorrentEventEnvelope(event);
     } catch {
