@@ -132,15 +132,9 @@ function textureIdIn(reader: ValueReader, map: ChannelMap): number {
   return reader.entry(map, 'textureId', isInteger, 'must be an integer');
 }
 
-const textureReaders = new Map<string, ValueReader>();
-
-/** The argument of "play", "pause", "position", "dispose" (and the texture of any call). */
+/** The argument of "play", "pause", "position" and "dispose", named by `method`. */
 export function readTextureArguments(method: string, value: ChannelValue): TextureArguments {
-  let reader = textureReaders.get(method);
-  if (!reader) {
-    reader = textureReader(method);
-    textureReaders.set(method, reader);
-  }
+  const reader = textureReader(method);
   return { textureId: textureIdIn(reader, reader.map(value)) };
 }
 
