@@ -6,6 +6,7 @@ import { argb } from '@/theme/colors';
 import { evaIcons } from '@/theme/icons';
 import { theme } from '@/theme/theme';
 import type { RootStackParamList } from '@/navigation/routes';
+import { useHomeNavigation } from '@/navigation/useHomeNavigation';
 import { useScreenState } from '@/state/useScreenState';
 import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
@@ -19,7 +20,7 @@ import { _HomeScreenState, type HomeNavigation } from './_HomeScreenState';
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
 export function HomeScreen({ navigation }: Props) {
-  return <HomeScreenView navigation={navigation} />;
+  return <HomeScreenView navigation={useHomeNavigation(navigation)} />;
 }
 
 type ViewProps = {

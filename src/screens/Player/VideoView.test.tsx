@@ -39,7 +39,7 @@ function setup(params: VideoViewParams) {
     makeNetworkController: factory('network'),
   };
   const state = new _VideoViewState(params, deps);
-  const view = render(<VideoViewPage params={params} deps={deps} initialState={state} />);
+  const view = render(<VideoViewPage state={state} />);
   return { platform, players, made, deps, state, view };
 }
 
