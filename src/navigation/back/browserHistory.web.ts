@@ -81,6 +81,7 @@ export function followBrowserBack(owner: BackDispatcher, win: Window): () => voi
     schedule();
   };
 
+  // Taken on the way down: a focused text field stops its keys from bubbling up to the window.
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     if (owner.handleBack()) event.preventDefault();
@@ -89,12 +90,12 @@ export function followBrowserBack(owner: BackDispatcher, win: Window): () => voi
   // A reload may start on a guard entry: it is the base of this run.
   history.replaceState({ qvBack: 'base' } satisfies EntryMark, '', path());
   win.addEventListener('popstate', onPopState);
-  win.addEventListener('keydown', onKeyDown);
+  win.addEventListener('keydown', onKeyDown, true);
   const unsubscribe = owner.subscribe(schedule);
   schedule();
   return () => {
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
-    win.removeEventListener('keydown', onKeyDown);
+    win.removeEventListener('keydown', onKeyDown, true);
   };
 }

@@ -89,6 +89,7 @@ export class _HomeScreenState extends ScreenState {
     this.embedTimers.clear();
   }
 
+  /** The lister's answer, decoded. (The name's spelling is intended: callers use it so.) */
   async _listofFiles(): Promise<unknown> {
     const text = await StoragePath.videoPath;
     return JSON.parse(text) as unknown;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { systemUiRecorder } from '@/platform/systemUi';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import type { VideoViewParams } from '@/navigation/routes';
 import { GeneralVideoController, NotAnAddressError } from '@/platform/video/GeneralVideoController';
 import { FakePlatform } from '@/testing/fakePlatform';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { standardMethodCodec, type ChannelValue } from '@/platform/channels';
-import { systemUiRecorder } from '@/platform/systemUi';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import { FakePlatform } from '@/testing/fakePlatform';
 
 import { VideoAppPage } from './VideoApp';
