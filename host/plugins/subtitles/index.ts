@@ -1,15 +1,12 @@
 import path from 'node:path';
 
-import { PlatformException } from '../../../src/platform/channels/PlatformException';
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
 import {
   readListSubtitlesArguments,
   SUBTITLE_MAX_TRACKS,
-  SubtitleContractError,
   subtitlesContract,
   subtitleTrackValue,
 } from '../../../src/plugins/subtitles/contract';
-import type { ListSubtitlesArguments } from '../../../src/plugins/subtitles/contract';
 import { listSidecars } from '../../media/listSidecars';
 import type { PluginFactory } from '../types';
 import { subtitleProvidersService } from './subtitleProviders';
@@ -25,15 +22,7 @@ export const subtitlesPlugin: PluginFactory = (messenger, settings, services) =>
     subtitlesContract.channel,
     async (call) => {
       if (call.method !== subtitlesContract.methods.listSubtitles) throw new NotImplemented();
-      let args: ListSubtitlesArguments;
-      try {
-        args = readListSubtitlesArguments(call.arguments);
-      } catch (error) {
-        if (error instanceof SubtitleContractError) {
-          throw new PlatformException('invalid-argument', error.message);
-        }
-        throw error;
-      }
+      const args = readListSubtitlesArguments(call.arguments);
       const sidecars = path.isAbsolute(args.video)
         ? await listSidecars(settings.mediaDirs, args.video)
         : [];

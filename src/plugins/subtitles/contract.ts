@@ -1,6 +1,7 @@
 import { channelNames } from '../../config';
-import { isChannelMap } from '../../platform/channels/channelMap';
 import type { ChannelValue } from '../../platform/channels/codec';
+import { errorCodes } from '../../platform/channels/errorCodes';
+import { isIntegerIn, isText, ValueReader } from '../../platform/channels/readers';
 
 /**
  * The subtitle lister's channel, shared by the app's client and the platform sides that list
@@ -54,11 +55,6 @@ export type SubtitleTrackJson = {
   size: number | null;
 };
 
-/** A reply or argument that does not have the agreed shape. */
-export class SubtitleContractError extends Error {
-  override readonly name = 'SubtitleContractError';
-}
-
 /** The format a subtitle file's name says, by extension in any case, or null. */
 export function subtitleFormatOf(fileName: string): SubtitleFormat | null {
   const dot = fileName.lastIndexOf('.');
@@ -67,61 +63,69 @@ export function subtitleFormatOf(fileName: string): SubtitleFormat | null {
   return (FORMATS as readonly string[]).includes(extension) ? (extension as SubtitleFormat) : null;
 }
 
-function text(map: { readonly [key: string]: ChannelValue }, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string' || value === '') {
-    throw new SubtitleContractError(`A subtitle track needs a text "${key}".`);
-  }
-  return value;
+const listReader = new ValueReader(
+  errorCodes.invalidArgument,
+  '"listSubtitles" expects {"video": text}',
+);
+const trackReader = new ValueReader(
+  errorCodes.invalidReply,
+  '"listSubtitles" answers a list of {"kind", "language", "label", "format", "source", "address", "size"}',
+);
+
+const isNonEmptyText = (value: ChannelValue | undefined): value is string =>
+  isText(value) && value !== '';
+
+function oneOf<T extends string>(allowed: readonly T[]) {
+  return (value: ChannelValue | undefined): value is T =>
+    typeof value === 'string' && (allowed as readonly string[]).includes(value);
 }
 
-function oneOf<T extends string>(value: string, allowed: readonly T[], key: string): T {
-  if (!(allowed as readonly string[]).includes(value)) {
-    throw new SubtitleContractError(
-      `A subtitle track's "${key}" must be one of ${allowed.join(', ')}, not "${value}".`,
-    );
-  }
-  return value as T;
-}
-
-/** Reads one track; throws a `SubtitleContractError` that says what is wrong. */
+/** Reads one track; throws a `PlatformException` ("invalid-reply") that says what is wrong. */
 export function readSubtitleTrack(value: ChannelValue): SubtitleTrackJson {
-  if (!isChannelMap(value)) throw new SubtitleContractError('A subtitle track must be a map.');
-  const language = value['language'];
-  if (language !== null && language !== undefined && typeof language !== 'string') {
-    throw new SubtitleContractError('A subtitle track\'s "language" must be text or null.');
-  }
-  const size = value['size'];
-  if (
-    size !== null &&
-    size !== undefined &&
-    !(typeof size === 'number' && Number.isInteger(size) && size >= 0)
-  ) {
-    throw new SubtitleContractError('A subtitle track\'s "size" must be a whole number or null.');
-  }
+  const map = trackReader.map(value);
+  const language = trackReader.optional(map, 'language', isText, 'must be text or null');
   return {
-    kind: oneOf(text(value, 'kind'), ['sidecar', 'embedded'] as const, 'kind'),
-    language: language === '' ? null : (language ?? null),
-    label: text(value, 'label'),
-    format: oneOf(text(value, 'format'), FORMATS, 'format'),
-    source: oneOf(text(value, 'source'), ['file', 'url'] as const, 'source'),
-    address: text(value, 'address'),
-    size: size ?? null,
+    kind: trackReader.entry(
+      map,
+      'kind',
+      oneOf(['sidecar', 'embedded'] as const),
+      'must be "sidecar" or "embedded"',
+    ),
+    language: language === undefined || language === '' ? null : language,
+    label: trackReader.entry(map, 'label', isNonEmptyText, 'must be text'),
+    format: trackReader.entry(
+      map,
+      'format',
+      oneOf(FORMATS),
+      `must be one of ${FORMATS.join(', ')}`,
+    ),
+    source: trackReader.entry(
+      map,
+      'source',
+      oneOf(['file', 'url'] as const),
+      'must be "file" or "url"',
+    ),
+    address: trackReader.entry(map, 'address', isNonEmptyText, 'must be text'),
+    size:
+      trackReader.optional(
+        map,
+        'size',
+        isIntegerIn(0, Number.MAX_SAFE_INTEGER),
+        'must be a whole number or null',
+      ) ?? null,
   };
 }
 
 /** Reads the answer of "listSubtitles": a list of tracks, at most `SUBTITLE_MAX_TRACKS`. */
 export function readSubtitleTracks(value: ChannelValue): SubtitleTrackJson[] {
-  if (!Array.isArray(value)) throw new SubtitleContractError('The subtitle tracks must be a list.');
+  if (!Array.isArray(value)) throw trackReader.fail(value);
   return value.slice(0, SUBTITLE_MAX_TRACKS).map(readSubtitleTrack);
 }
 
-/** Reads the arguments of "listSubtitles". */
+/** Reads the arguments of "listSubtitles"; throws a `PlatformException` ("invalid-argument"). */
 export function readListSubtitlesArguments(value: ChannelValue): ListSubtitlesArguments {
-  if (!isChannelMap(value) || typeof value['video'] !== 'string' || value['video'] === '') {
-    throw new SubtitleContractError('"listSubtitles" expects {"video": text}.');
-  }
-  return { video: value['video'] };
+  const map = listReader.map(value);
+  return { video: listReader.entry(map, 'video', isNonEmptyText, 'must be text') };
 }
 
 /** A track as it travels: a channel value. */

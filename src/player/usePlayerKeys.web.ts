@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { ignore } from '@/platform/channels/ignore';
 import { useLatest } from '@/state/useLatest';
 
 import type { PlayerKeyActions, UsePlayerKeys } from './usePlayerKeys.types';
@@ -8,7 +9,7 @@ type KeyAction = { run: (actions: PlayerKeyActions) => void; playback: boolean; 
 
 const playPause: KeyAction = { run: (a) => a.playPause(), playback: true, repeats: false };
 
-/** The keys of desktop players. Escape, the back action, is bound by the page's back handler. */
+/** The keys of desktop players. Escape, the back action, belongs to the back owner. */
 const KEYS: Readonly<Record<string, KeyAction>> = {
   ' ': playPause,
   k: playPause,
@@ -29,8 +30,6 @@ const KEYS: Readonly<Record<string, KeyAction>> = {
   h: { run: (a) => a.subtitlesLater?.(), playback: true, repeats: true },
   H: { run: (a) => a.subtitlesLater?.(), playback: true, repeats: true },
 };
-
-const ignore = (): void => {};
 
 function toggleFullscreen(): void {
   if (document.fullscreenElement) {
