@@ -76,7 +76,10 @@ function _buildVideoPlayer(state: _VideoAppState) {
       <OverlayPicture
         aspectRatio={controller.value.aspectRatio}
         surface={
-          <VideoPlayer controller={controller} contentFit={fit === 'stretch' ? 'fill' : 'contain'} />
+          <VideoPlayer
+            controller={controller}
+            contentFit={fit === 'stretch' ? 'fill' : 'contain'}
+          />
         }
         showControls={state.showControls}
         hidden={false}
