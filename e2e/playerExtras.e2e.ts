@@ -129,14 +129,14 @@ for (const size of [
       await page.keyboard.press('=');
       expect((await video(page))!.playbackRate).toBe(1);
 
-      await page.getByRole('button', { name: 'Playback speed' }).click();
+      await page.getByRole('button', { name: 'Speed', exact: true }).click();
       await page
         .getByRole('menu', { name: 'Playback speed' })
         .getByRole('menuitem', { name: '2×' })
         .click();
       expect((await video(page))!.playbackRate).toBe(2);
       // Shown while it is not 1×: on its button, and in the corner once the controls hide.
-      await expect(page.getByRole('button', { name: 'Playback speed' })).toHaveText('2×');
+      await expect(page.getByRole('button', { name: 'Speed', exact: true })).toHaveText('2×');
       await screenshot(page, `speed-${at}`);
       await page.keyboard.press('=');
 

@@ -109,7 +109,8 @@ export function OverlayPicture({
         testID="picture"
         accessibilityRole="button"
         accessibilityLabel={showControls ? 'Hide controls' : 'Show controls'}
-        onPress={onToggleControls}
+        // With the gestures on, a tap is theirs to read: it must not toggle twice.
+        onPress={touch ? undefined : onToggleControls}
         android_ripple={{ color: argb(theme.splashColor), borderless: false }}
         style={{ width: box.width, height: box.height, overflow: 'hidden' }}
       >

@@ -80,11 +80,7 @@ export function PlayerExtrasOverlay({
             )}
           </View>
           <View style={[styles.group, { right: 8 }]}>
-            <ToolButton
-              label="Playback speed"
-              testID="speed"
-              onPress={() => extras.toggleMenu('speed')}
-            >
+            <ToolButton label="Speed" testID="speed" onPress={() => extras.toggleMenu('speed')}>
               {value.speed === 1 ? (
                 <Icon name={materialIcons.speed} size={24} color={WHITE} />
               ) : (
