@@ -1,6 +1,7 @@
 import { VideoView as PlayerSurface, type VideoView as PlayerSurfaceRef } from 'expo-video';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 
+import { usePictureInPictureEntry } from './usePictureInPictureEntry';
 import type { VideoSurfaceComponent, VideoSurfaceProps } from './VideoSurface.types';
 
 /** On a phone the player reports the picture's size through its video track itself. */
@@ -10,13 +11,7 @@ export const VideoSurface = (({
   pictureInPictureRef,
 }: VideoSurfaceProps) => {
   const ref = useRef<PlayerSurfaceRef>(null);
-  useEffect(() => {
-    if (!pictureInPictureRef) return;
-    pictureInPictureRef.current = () => ref.current?.startPictureInPicture() ?? Promise.resolve();
-    return () => {
-      pictureInPictureRef.current = null;
-    };
-  }, [pictureInPictureRef]);
+  usePictureInPictureEntry(ref, pictureInPictureRef);
   return (
     <PlayerSurface
       ref={ref}

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { useLatest } from '@/state/useLatest';
 
+import { usePictureInPictureEntry } from './usePictureInPictureEntry';
 import type { VideoSurfaceComponent, VideoSurfaceProps } from './VideoSurface.types';
 
 /**
@@ -18,14 +19,7 @@ export const VideoSurface = (({
 }: VideoSurfaceProps) => {
   const ref = useRef<PlayerSurfaceRef>(null);
   const report = useLatest(onPictureSize);
-  useEffect(() => {
-    if (!pictureInPictureRef) return;
-    // The browser's own picture-in-picture window; leaving it puts the picture back here.
-    pictureInPictureRef.current = () => ref.current?.startPictureInPicture() ?? Promise.resolve();
-    return () => {
-      pictureInPictureRef.current = null;
-    };
-  }, [pictureInPictureRef]);
+  usePictureInPictureEntry(ref, pictureInPictureRef);
   useEffect(() => {
     const element: unknown = ref.current?.nativeRef.current;
     if (!(element instanceof HTMLVideoElement)) return;
