@@ -120,7 +120,7 @@ void describe('faults that must not stop the host or a stream', () => {
     await app.next('ready');
     // "ready" counts verified pieces only: the head window is in and checked by now.
     const torrent = testHost.host.services.use(torrentClientService).client().torrents[0] as
-      (import('webtorrent').Torrent & { bitfield: { get(index: number): boolean } }) | undefined;
+      { bitfield: { get(index: number): boolean } } | undefined;
     assert.ok(torrent?.bitfield.get(0), 'the first piece is verified at "ready"');
 
     await eventually(() => liar.closedByOther > 0, 10_000, 'dropping the liar');
