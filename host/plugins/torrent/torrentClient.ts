@@ -10,6 +10,11 @@ export interface TorrentClientOptions {
   readonly discovery: boolean;
   /** Upload cap in bytes per second (the test swarm's seeder uses it to slow a download down). */
   readonly uploadLimit?: number;
+  /**
+   * The address the peer listener moves to without discovery (default 127.0.0.1): the swarm
+   * benchmark's seeders listen on their own network namespace's address.
+   */
+  readonly listenAddress?: string;
 }
 
 /** The part of WebTorrent 1.9's client that holds its peer listener; not in its typings. */
@@ -37,7 +42,7 @@ export function createTorrentClient(options: TorrentClientOptions): WebTorrent.I
     // The first bind's "listening" is dropped by Node once its handle is closed, so the
     // client's own listening callback fires once, for the loopback bind.
     listener.close();
-    listener.listen(0, '127.0.0.1');
+    listener.listen(0, options.listenAddress ?? '127.0.0.1');
   }
   listener?.on('connection', (socket: Socket) => socket.setNoDelay(true));
   // A torrent's error with no listener of its own comes here; each download listens on its
