@@ -131,10 +131,12 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
       webTorrentServer(tier.hostAddress),
       torrentStreamEngine(swarm.announceUrl),
     );
+    // QV_BENCH_SWARM_ONLY=1 measures this engine alone, to try a change quickly.
+    if (process.env['QV_BENCH_SWARM_ONLY'] === '1') contenders.splice(1);
     const streams = new Map<string, StreamRun[]>(contenders.map((c) => [c.name, []]));
     const plays = new Map<string, PlayResult[]>(contenders.map((c) => [c.name, []]));
     const aria2: number[] = [];
-    const aria2Here = hasAria2();
+    const aria2Here = hasAria2() && contenders.length > 1;
     // Alternated, so that a slow spell of the machine hits every contender alike.
     for (let run = 0; run < runs; run++) {
       for (const contender of contenders) {

@@ -1,0 +1,64 @@
+/**
+ * How many block requests are kept in flight to one peer. WebTorrent 1.9 keeps a second of
+ * data at the peer's current rate asked for (two at least), so a block asked for after a seek
+ * waits behind up to a second of blocks queued before it. Enough to cover the peer's round
+ * trip at its rate keeps the link as busy, with a queue only a little longer than the trip:
+ * the bandwidth-delay product, plus a margin for the sender's turnaround and jitter.
+ */
+
+/** Bytes of one block, as WebTorrent requests them. */
+const BLOCK_BYTES = 16 * 1024;
+/** The fewest requests kept in flight, whatever the measurements say. */
+export const MIN_REQUESTS = 4;
+/** The most, as other clients allow ("reqq"). */
+export const MAX_REQUESTS = 250;
+/** Time added to the round trip: the sender's turnaround and the jitter of its rate. */
+const MARGIN_MS = 60;
+/** The round trip is counted this many times, so that a rate still rising can grow. */
+const ROUND_TRIPS = 1.5;
+
+/** Requests in flight for a peer that sends `bytesPerSecond` and answers in `roundTripMs`. */
+export function pipelineLength(bytesPerSecond: number, roundTripMs: number): number {
+  const inFlight = (bytesPerSecond * (ROUND_TRIPS * roundTripMs + MARGIN_MS)) / 1000 / BLOCK_BYTES;
+  return Math.min(MAX_REQUESTS, Math.max(MIN_REQUESTS, 2 + Math.ceil(inFlight)));
+}
+
+/** The parts of a WebTorrent 1.9 wire this module uses; not in its typings. */
+export interface PipelinedWire extends NodeJS.EventEmitter {
+  peerExtendedHandshake?: { reqq?: unknown } | null;
+  downloadSpeed(): number;
+}
+
+/**
+ * Sizes the requests in flight to one peer from its rate and its shortest block time so far
+ * (a block asked for when little was queued before it: close to the round trip). WebTorrent
+ * reads the bound from the peer's own limit ("reqq" of its extended handshake), which is set
+ * here to the smaller of the peer's and ours; the block times come from the "blocktime" event
+ * that this project's patch of WebTorrent adds (see patches/).
+ */
+export function sizePipeline(wire: PipelinedWire): void {
+  let shortest = Infinity;
+  let peerLimit = MAX_REQUESTS;
+  const apply = (): void => {
+    const handshake = wire.peerExtendedHandshake;
+    if (!handshake) return;
+    const ours = Number.isFinite(shortest)
+      ? pipelineLength(wire.downloadSpeed(), shortest)
+      : MAX_REQUESTS;
+    handshake.reqq = Math.min(peerLimit, ours);
+  };
+  const readPeerLimit = (): void => {
+    const asked = wire.peerExtendedHandshake?.reqq;
+    peerLimit =
+      typeof asked === 'number' && asked > 0 ? Math.min(asked, MAX_REQUESTS) : MAX_REQUESTS;
+    apply();
+  };
+  readPeerLimit();
+  wire.on('extended', (name: unknown) => {
+    if (name === 'handshake') readPeerLimit();
+  });
+  wire.on('blocktime', (ms: number) => {
+    shortest = Math.min(shortest, ms);
+    apply();
+  });
+}
