@@ -13,7 +13,7 @@ export const MIN_REQUESTS = 4;
 /** The most, as other clients allow ("reqq"). */
 export const MAX_REQUESTS = 250;
 /** Time added to the round trip: the sender's turnaround and the jitter of its rate. */
-const MARGIN_MS = 60;
+const MARGIN_MS = 20;
 /** The round trip is counted this many times, so that a rate still rising can grow. */
 const ROUND_TRIPS = 1.5;
 
@@ -42,9 +42,10 @@ export function sizePipeline(wire: PipelinedWire): void {
   const apply = (): void => {
     const handshake = wire.peerExtendedHandshake;
     if (!handshake) return;
-    const ours = Number.isFinite(shortest)
-      ? pipelineLength(wire.downloadSpeed(), shortest)
-      : MAX_REQUESTS;
+    const speed = wire.downloadSpeed();
+    // The shortest block time holds the block's own transfer at the peer's rate: take it out.
+    const roundTrip = Math.max(0, shortest - (speed > 0 ? (BLOCK_BYTES / speed) * 1000 : 0));
+    const ours = Number.isFinite(shortest) ? pipelineLength(speed, roundTrip) : MAX_REQUESTS;
     handshake.reqq = Math.min(peerLimit, ours);
   };
   const readPeerLimit = (): void => {
