@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -156,6 +157,50 @@ void describe('faults that must not stop the host or a stream', () => {
       ['started'],
       'the download waits for honest peers',
     );
+    await app.call('stop');
+    await app.call('clean');
+  });
+
+  void test('a seeder that leaves in the middle: the stream goes on from the other and is the file', async (t) => {
+    const seeded = await swarm.seedFiles('Leaving', [{ path: 'film.mp4', size: 6 * MiB }]);
+    const data = seeded.files[0]?.data ?? Buffer.alloc(0);
+    await swarm.addSeeder(1 * MiB);
+    const { app } = await connect();
+    t.after(() => app.close());
+    await app.call('start', { uri: seeded.magnet });
+    await app.next('ready');
+    const url = (await app.call('getStreamUrl')) as string;
+
+    const chunks: Buffer[] = [];
+    let longestWaitMs = 0;
+    const read = new Promise<void>((resolve, reject) => {
+      request(url, (res) => {
+        let last = performance.now();
+        res.on('data', (chunk: Buffer) => {
+          const now = performance.now();
+          longestWaitMs = Math.max(longestWaitMs, now - last);
+          last = now;
+          chunks.push(chunk);
+        });
+        res.on('end', resolve);
+        res.on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    });
+    // One of the two seeders goes while the stream is being read.
+    await app.next('progress', (event) => progressOf(event) > 20);
+    await swarm.stopSeeding();
+    await read;
+    assert.ok(Buffer.concat(chunks).equals(data), 'the stream is the file');
+    await app.next('progress', isComplete);
+    assert.deepEqual(
+      app.events.filter((event) => event.type === 'error'),
+      [],
+    );
+    // Reported, not asserted: timings belong to the benchmark.
+    t.diagnostic(`longest wait between two chunks of the stream: ${Math.round(longestWaitMs)} ms`);
+    await swarm.resumeSeeding();
     await app.call('stop');
     await app.call('clean');
   });
