@@ -16,13 +16,15 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { makeFile } from '../makeFile';
 import { median } from '../median';
 import { hasAria2, timeAria2 } from '../torrent';
 import { ourEngine, torrentStreamEngine, webTorrentServer } from './contenders';
 import type { Contender } from './contenders';
+import { Tier2Links, tier2Unavailable } from './links';
 import { playThrough, STALL_MS, timeRange } from './measure';
 import type { PlayResult } from './measure';
 import { BenchSwarm, makeTorrent } from './swarm';
@@ -40,6 +42,10 @@ export interface SwarmTier {
   /** Where the tracker listens and the leechers bind. */
   readonly hostAddress: string;
   readonly seeders: readonly SeederPlace[];
+  /** What the links say, for the report. */
+  readonly links: string;
+  /** The most the host can receive: the seeders' caps added up, or its downlink if lower. */
+  readonly aggregate: number;
   /** Added to the limits: the round trip to the nearest seeder, 0 on loopback. */
   readonly roundTripMs: number;
 }
@@ -52,6 +58,8 @@ export const LOOPBACK_TIER: SwarmTier = {
     listenAddress: '127.0.0.1',
     wrap: [],
   })),
+  links: `seeders capped at ${UPLOAD_CAPS.map((cap) => cap / MB).join(', ')} MB/s by their own engines`,
+  aggregate: UPLOAD_CAPS.reduce((sum, cap) => sum + cap, 0),
   roundTripMs: 0,
 };
 
@@ -123,7 +131,7 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
     swarm = await BenchSwarm.startTracker(tier.hostAddress);
     const torrent = await makeTorrent(film, swarm.announceUrl, path.join(work, 'film.torrent'));
     await swarm.seed(torrent, seedDir, tier.seeders);
-    const aggregate = tier.seeders.reduce((sum, seeder) => sum + seeder.uploadLimit, 0);
+    const aggregate = tier.aggregate;
     const atAggregate = (bytes: number): number => (bytes / aggregate) * 1000 + tier.roundTripMs;
 
     contenders.push(
@@ -158,9 +166,7 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
     const firstByteLimit = atAggregate(torrent.pieceLength);
     const seekLimit = atAggregate(SEEK_BYTES);
     console.log(
-      `Torrent swarm, ${tier.name}: ${tier.seeders.length} seeders capped at ${tier.seeders
-        .map((s) => s.uploadLimit / MB)
-        .join(', ')} MB/s (aggregate ${aggregate / MB} MB/s), a ${fileBytes / MiB} MiB file, ` +
+      `Torrent swarm, ${tier.name}: ${tier.seeders.length} ${tier.links} (aggregate ${aggregate / MB} MB/s), a ${fileBytes / MiB} MiB file, ` +
         `${torrent.pieceLength / 1024} KiB pieces, median of ${runs} run(s)`,
     );
     console.log(
@@ -206,10 +212,53 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
   }
 }
 
+/**
+ * The second tier: the links are built here, the measurements run in a child process inside
+ * the host's namespace (so that every socket of the contenders is there), and everything is
+ * taken down afterwards, also when the child fails or this process is interrupted.
+ */
+async function runTier2(fileBytes: number, runs: number): Promise<void> {
+  const why = tier2Unavailable();
+  if (why !== null) {
+    console.log(`Torrent swarm, tier 2 (network namespaces with delay): skipped, ${why}.`);
+    return;
+  }
+  const links = Tier2Links.build(UPLOAD_CAPS);
+  const onSignal = (): void => {
+    links.remove();
+    process.exit(130);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'tier2.ts');
+    const [command = '', ...args] = [
+      ...links.hostWrap,
+      process.execPath,
+      '--import',
+      'tsx',
+      script,
+      String(fileBytes),
+      String(runs),
+    ];
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(command, args, { stdio: 'inherit' });
+      child.once('error', reject);
+      child.once('exit', resolve);
+    });
+    if (code !== 0) throw new Error(`The second tier's run exited with ${code}.`);
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    links.remove();
+  }
+}
+
 export async function run(): Promise<void> {
   const fileBytes = Number(process.env['QV_BENCH_SWARM_MIB'] ?? 200) * MiB;
   const runs = Number(process.env['QV_BENCH_SWARM_RUNS'] ?? 2);
-  await runTier(LOOPBACK_TIER, fileBytes, runs);
+  if (process.env['QV_BENCH_SWARM_TIER'] !== '2') await runTier(LOOPBACK_TIER, fileBytes, runs);
+  if (process.env['QV_BENCH_SWARM_TIER'] !== '1') await runTier2(fileBytes, runs);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
