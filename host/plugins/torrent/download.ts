@@ -2,9 +2,9 @@ import { Readable } from 'node:stream';
 
 import type WebTorrent from 'webtorrent';
 
-import { double } from '../../../src/platform/channels/codec';
 import { describeError } from '../../../src/platform/channels/describeError';
 import type { ChannelValue } from '../../../src/platform/channels/codec';
+import { progressEventData } from '../../../src/plugins/torrentStreamer/contract';
 import type { TorrentEventType } from '../../../src/plugins/torrentStreamer/contract';
 import type { ByteSource } from '../../http/serveBytes';
 import { videoContentType } from '../../videoTypes';
@@ -312,19 +312,21 @@ export class Download {
     if (this.ended || !file) return;
     this.checkReady();
     const verified = this.verifiedBytes();
-    const percent = file.done
-      ? 100
-      : Math.min(LAST_PERCENT_BEFORE_DONE, (verified / file.length) * 100);
     const speed = this.torrent.downloadSpeed;
     const left = file.length - verified;
-    this.callbacks.event('progress', {
-      progress: double(percent),
-      downloadSpeed: double(speed),
-      peers: this.torrent.numPeers,
-      // Left out while nothing arrives: no time can be said then.
-      ...(left === 0 ? { timeRemaining: 0 } : {}),
-      ...(left > 0 && speed > 0 ? { timeRemaining: Math.round((left / speed) * 1000) } : {}),
-    });
+    const timeRemaining = left === 0 ? 0 : speed > 0 ? Math.round((left / speed) * 1000) : null;
+    this.callbacks.event(
+      'progress',
+      progressEventData({
+        progress: file.done
+          ? 100
+          : Math.min(LAST_PERCENT_BEFORE_DONE, (verified / file.length) * 100),
+        downloadSpeed: speed,
+        peers: this.torrent.numPeers,
+        // Left out while nothing arrives: no time can be said then.
+        ...(timeRemaining !== null ? { timeRemaining } : {}),
+      }),
+    );
     this.guard.checkSuspects();
   }
 
