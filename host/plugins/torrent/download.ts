@@ -57,7 +57,6 @@ interface TorrentInternals {
   readonly pieceLength: number;
   readonly pieces: readonly unknown[];
   readonly bitfield?: { get(index: number): boolean };
-  readonly lastPieceLength: number;
   readonly discovery?: { tracker?: { update(): void } | null } | null;
   readonly destroyed: boolean;
   critical(start: number, end: number): void;

@@ -9,9 +9,9 @@
 /** Bytes of one block, as WebTorrent requests them. */
 const BLOCK_BYTES = 16 * 1024;
 /** The fewest requests kept in flight, whatever the measurements say. */
-export const MIN_REQUESTS = 4;
+const MIN_REQUESTS = 4;
 /** The most, as other clients allow ("reqq"). */
-export const MAX_REQUESTS = 250;
+const MAX_REQUESTS = 250;
 /** Time added to the round trip: the sender's turnaround and the jitter of its rate. */
 const MARGIN_MS = 20;
 /**
@@ -25,7 +25,7 @@ const RATE_WINDOW_MS = 1000;
 const RATE_BUCKET_MS = 100;
 
 /** Requests in flight for a peer that sends `bytesPerSecond` and answers in `roundTripMs`. */
-export function pipelineLength(bytesPerSecond: number, roundTripMs: number): number {
+function pipelineLength(bytesPerSecond: number, roundTripMs: number): number {
   const inFlight = (bytesPerSecond * (ROUND_TRIPS * roundTripMs + MARGIN_MS)) / 1000 / BLOCK_BYTES;
   return Math.min(MAX_REQUESTS, Math.max(MIN_REQUESTS, 2 + Math.ceil(inFlight)));
 }
@@ -40,7 +40,7 @@ export interface PipelinedWire extends NodeJS.EventEmitter {
  * which for the first seconds of a download reads a fifth of the real rate and so would hold
  * the requests in flight back for as long.
  */
-export class RateMeter {
+class RateMeter {
   private readonly buckets: { at: number; bytes: number }[] = [];
   private first = -1;
 
