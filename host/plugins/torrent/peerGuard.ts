@@ -79,6 +79,7 @@ export class PeerGuard {
   private readonly strikes = new WeakMap<GuardedWire, number>();
   private readonly banned = new Set<string>();
   private received = 0;
+  private readonly torrent: GuardedTorrent;
 
   constructor(
     torrent: WebTorrent.Torrent,
@@ -97,13 +98,6 @@ export class PeerGuard {
         if (match) this.onBadPiece(Number(match[1]));
       }),
     );
-  }
-
-  private readonly torrent: GuardedTorrent;
-
-  /** The addresses dropped so far. */
-  get droppedAddresses(): readonly string[] {
-    return [...this.banned];
   }
 
   /** Compares the kept blocks of failed pieces that have been verified since. */
