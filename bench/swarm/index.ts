@@ -144,7 +144,8 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
     const streams = new Map<string, StreamRun[]>(contenders.map((c) => [c.name, []]));
     const plays = new Map<string, PlayResult[]>(contenders.map((c) => [c.name, []]));
     const aria2: number[] = [];
-    const aria2Here = hasAria2() && contenders.length > 1;
+    const aria2Installed = hasAria2();
+    const aria2Here = aria2Installed && contenders.length > 1;
     // Alternated, so that a slow spell of the machine hits every contender alike.
     for (let run = 0; run < runs; run++) {
       for (const contender of contenders) {
@@ -202,7 +203,7 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
       console.log(
         `  aria2c bulk ${mbps(fileBytes, median(aria2))} = ${ratio(atAggregate(fileBytes), median(aria2))} the aggregate [${aria2.map(ms).join(', ')}]`,
       );
-    } else {
+    } else if (!aria2Installed) {
       console.log('  aria2c: not installed, line skipped (apt-get install aria2)');
     }
   } finally {
