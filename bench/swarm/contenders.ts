@@ -12,7 +12,6 @@ import { windowBytes } from '../../host/plugins/torrent/download';
 import {
   createTorrentClient,
   destroyTorrentClient,
-  tunePeerWires,
 } from '../../host/plugins/torrent/torrentClient';
 import { startTestHost, TorrentAppClient } from '../../host/testing';
 import type { TestHost, TorrentEvent } from '../../host/testing';
@@ -108,8 +107,8 @@ export function webTorrentServer(listenAddress: string): Contender {
     async open(magnet, dir) {
       const client = createTorrentClient({ discovery: false, listenAddress });
       const started = performance.now();
+      // WebTorrent's own request pipeline: none of this engine's tuning of the peer wires.
       const torrent = client.add(magnet, { path: dir });
-      tunePeerWires(torrent);
       await new Promise((resolve) => torrent.once('metadata', resolve));
       const preparedMs = performance.now() - started;
       const server = (torrent as WebTorrent.Torrent).createServer() as unknown as Server;

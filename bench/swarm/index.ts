@@ -139,8 +139,16 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
       webTorrentServer(tier.hostAddress),
       torrentStreamEngine(swarm.announceUrl),
     );
-    // QV_BENCH_SWARM_ONLY=1 measures this engine alone, to try a change quickly.
-    if (process.env['QV_BENCH_SWARM_ONLY'] === '1') contenders.splice(1);
+    // QV_BENCH_SWARM_ONLY names the contenders to measure (1: this engine alone), to try a
+    // change quickly.
+    const only = process.env.QV_BENCH_SWARM_ONLY;
+    if (only) {
+      const names = only === '1' ? [contenders[0]?.name] : only.split(',');
+      for (const unwanted of contenders.filter((c) => !names.includes(c.name))) {
+        contenders.splice(contenders.indexOf(unwanted), 1);
+        await unwanted.dispose();
+      }
+    }
     const streams = new Map<string, StreamRun[]>(contenders.map((c) => [c.name, []]));
     const plays = new Map<string, PlayResult[]>(contenders.map((c) => [c.name, []]));
     const aria2: number[] = [];
@@ -160,8 +168,8 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
       }
     }
 
-    const ours = streams.get(contenders[0]?.name ?? '') ?? [];
-    const handshakeMs = median(ours.map((r) => r.preparedMs));
+    const first = streams.get(contenders[0]?.name ?? '') ?? [];
+    const handshakeMs = median(first.map((r) => r.preparedMs));
     const windows = 2 * Math.min(2 * MiB, Math.ceil(fileBytes * 0.01));
     const readyLimit = atAggregate(windows) + handshakeMs;
     const firstByteLimit = atAggregate(torrent.pieceLength);
