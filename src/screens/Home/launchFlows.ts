@@ -10,6 +10,12 @@ import { openSharedLink } from './sharedLinks';
 /** The navigation the home screen needs: pushing a page on top of itself, or giving way to one. */
 export type HomeNavigation = Pick<RootNavigation, 'push' | 'replace'>;
 
+/** What became of a flow: its content opened, or the user stays on the home screen. */
+export type FlowOutcome = 'opened' | 'stayed';
+
+/** How a gate ended: it opened the content, an ad is showing, or nothing will open from it. */
+type GateResult = 'opened' | 'shown' | 'ended';
+
 /** How long a shared link waits before it asks for an ad, or opens as a web page. */
 const SHARED_LINK_DELAY_MS = 5000;
 
@@ -34,55 +40,59 @@ export function initializeAds(): void {
 export class LaunchFlows {
   /** The shared-link flows' pending delays, cancelled with the screen. */
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Tells the flow that last took the listener slot that a newer one took it. */
+  private supersede: (() => void) | null = null;
+  /** From the request to show an ad until its dismissal. */
+  private adOnScreen = false;
 
   constructor(private readonly navigation: HomeNavigation) {}
 
   /** A tap on a file row. */
   startFileFlow(file: Files): void {
-    this.start(
+    void this.start(
       () => this.openFile(file),
-      () => this.loadRewarded(file),
+      () => this.gate(() => this.openFile(file), { offlineOpensAtOnce: true }),
     );
   }
 
   /** "Ok" in the open-link dialog with the switch off. */
   startUrlFlow(url: string): void {
-    this.start(
+    void this.start(
       () => this.openUrl(url),
-      () => this.loadRewardedUrl(url),
+      () => this.gate(() => this.openUrl(url)),
     );
   }
 
   /** "Ok" in the open-link dialog with the switch on. */
   startMagnetFlow(magnet: string): void {
-    this.start(
+    void this.start(
       () => this.openMagnet(magnet),
-      () => this.loadRewardedMagnet(magnet),
+      () => this.gate(() => this.openMagnet(magnet)),
     );
   }
 
   /** A shared text: `embed` is its marker, used once the ad was watched. */
-  startSharedLinkFlow(link: string, embed: boolean): void {
-    this.start(
+  startSharedLinkFlow(link: string, embed: boolean): Promise<FlowOutcome> {
+    return this.start(
       () => {
         console.log('The user watched the reward ad until the end');
         openSharedLink(this.navigation, link, embed);
       },
-      () => this.loadRewardedEmbed(link),
+      () => this.gateAfterDelay(link),
     );
   }
 
   /** The file flow's gate: offline, the file opens without asking for an ad. */
-  loadRewarded(file: Files): Promise<void> {
-    return this.gate(() => this.openFile(file), { offlineOpensAtOnce: true });
+  async loadRewarded(file: Files): Promise<void> {
+    await this.gate(() => this.openFile(file), { offlineOpensAtOnce: true });
   }
 
-  loadRewardedUrl(url: string): Promise<void> {
-    return this.gate(() => this.openUrl(url));
+  async loadRewardedUrl(url: string): Promise<void> {
+    await this.gate(() => this.openUrl(url));
   }
 
-  loadRewardedMagnet(magnet: string): Promise<void> {
-    return this.gate(() => this.openMagnet(magnet));
+  async loadRewardedMagnet(magnet: string): Promise<void> {
+    await this.gate(() => this.openMagnet(magnet));
   }
 
   /**
@@ -90,14 +100,7 @@ export class LaunchFlows {
    * link always opens as a web page.
    */
   async loadRewardedEmbed(link: string): Promise<void> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      void this.gate(() => {
-        console.log('No reward ad loaded: opening the shared link as a web page');
-        openSharedLink(this.navigation, link, true);
-      });
-    }, SHARED_LINK_DELAY_MS);
-    this.timers.add(timer);
+    void this.gateAfterDelay(link);
   }
 
   /** Cancels the shared-link flows still waiting: a closed home screen opens nothing more. */
@@ -106,12 +109,69 @@ export class LaunchFlows {
     this.timers.clear();
   }
 
-  /** The listener goes into the slot before the gate asks anything. */
-  private start(openOnFinish: () => void, gate: () => Promise<void>): void {
-    Appodeal.instance.videoListener = (event) => {
-      if (event === RewardedVideoAdEvent.finish) openOnFinish();
-    };
-    void gate();
+  /** Runs the shared-link gate once its delay is over; never settles if the screen closes first. */
+  private gateAfterDelay(link: string): Promise<GateResult> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve(
+          this.gate(() => {
+            console.log('No reward ad loaded: opening the shared link as a web page');
+            openSharedLink(this.navigation, link, true);
+          }),
+        );
+      }, SHARED_LINK_DELAY_MS);
+      this.timers.add(timer);
+    });
+  }
+
+  /**
+   * The listener goes into the slot before the gate asks anything. It opens the content once,
+   * on `finish`, or on a failure to load reported while the ad shows: a clip that broke is
+   * not the user's doing, and must not keep them from what they asked for. After the ad's
+   * dismissal it acts on nothing more, so a later reload's failure opens nothing.
+   *
+   * Settles with what became of the flow: "opened", or "stayed" when the user is left on the
+   * home screen (an ad closed early, an error, or another flow that took the listener slot
+   * while this one's ad showed).
+   */
+  private start(
+    openOnFinish: () => void,
+    runGate: () => Promise<GateResult>,
+  ): Promise<FlowOutcome> {
+    this.supersede?.();
+    return new Promise((resolve) => {
+      let outcome: FlowOutcome | null = null;
+      let adShown = false;
+      let superseded = false;
+      const settle = (value: FlowOutcome): boolean => {
+        if (outcome !== null) return false;
+        outcome = value;
+        resolve(value);
+        return true;
+      };
+      Appodeal.instance.videoListener = (event) => {
+        const broke = event === RewardedVideoAdEvent.failedToLoad && this.adOnScreen;
+        if (event === RewardedVideoAdEvent.finish || broke) {
+          if (settle('opened')) openOnFinish();
+        } else if (event === RewardedVideoAdEvent.willDismiss) {
+          this.adOnScreen = false;
+          settle('stayed');
+        }
+      };
+      this.supersede = () => {
+        superseded = true;
+        if (adShown) settle('stayed');
+      };
+      void runGate().then((result) => {
+        if (result === 'opened') settle('opened');
+        else if (result === 'ended') settle('stayed');
+        else {
+          adShown = true;
+          if (superseded) settle('stayed');
+        }
+      });
+    });
   }
 
   /**
@@ -122,21 +182,30 @@ export class LaunchFlows {
   private async gate(
     openNow: () => void,
     { offlineOpensAtOnce = false }: { offlineOpensAtOnce?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<GateResult> {
     try {
       if (offlineOpensAtOnce && (await checkConnectivity()) === 'none') {
         openNow();
-        return;
+        return 'opened';
       }
       const appodeal = Appodeal.instance;
       if (await appodeal.isLoaded(AppodealAdTypeRewardedVideo)) {
-        const shown = await appodeal.showRewardedVideo();
+        // Its callbacks may come before the answer.
+        this.adOnScreen = true;
+        let shown = false;
+        try {
+          shown = await appodeal.showRewardedVideo();
+        } finally {
+          if (!shown) this.adOnScreen = false;
+        }
         console.log(`SHOW REWARD AD >> ${String(shown)}`);
-      } else {
-        openNow();
+        return shown ? 'shown' : 'ended';
       }
+      openNow();
+      return 'opened';
     } catch {
       // Nothing opens, and there is nothing to tell the user.
+      return 'ended';
     }
   }
 

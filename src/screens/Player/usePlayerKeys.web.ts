@@ -38,6 +38,11 @@ function isTextEntry(target: EventTarget | null): boolean {
   );
 }
 
+/** A key aimed at a modal shown over the player (a rewarded ad) belongs to it. */
+function inModal(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[aria-modal="true"]') !== null;
+}
+
 /**
  * Space and K play and pause, the arrows skip 10 s, F toggles fullscreen. The keys are taken
  * before any focused control sees them, so Space on a focused button does not press it as
@@ -53,6 +58,7 @@ export const usePlayerKeys = ((actions: PlayerKeyActions | null): void => {
       const action = KEYS[event.key];
       if (!current || !action || event.defaultPrevented) return;
       if (event.ctrlKey || event.altKey || event.metaKey || isTextEntry(event.target)) return;
+      if (inModal(event.target)) return;
       event.preventDefault();
       event.stopPropagation();
       if (action.playback && current.locked) return;
