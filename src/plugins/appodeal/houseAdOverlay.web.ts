@@ -1,4 +1,4 @@
-import { htmlElement } from '@/platform/web/dom.web';
+import { HOLDS_KEYS_ATTRIBUTE, htmlElement } from '@/platform/web/dom.web';
 
 /** One showing of the ad over the whole window. */
 export type Overlay = { root: HTMLElement; detach: () => void };
@@ -55,7 +55,12 @@ export function buildOverlay(element: HTMLVideoElement, onClose: () => void): Ov
       justifyContent: 'center',
       outline: 'none',
     },
-    { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Rewarded video' },
+    {
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-label': 'Rewarded video',
+      [HOLDS_KEYS_ATTRIBUTE]: '',
+    },
   );
   // A click on the picture focuses the overlay, not the page's body below it.
   root.tabIndex = -1;

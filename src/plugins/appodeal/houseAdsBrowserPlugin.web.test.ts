@@ -4,6 +4,7 @@ import {
   RoutingMessenger,
   setDefaultMessenger,
 } from '@/platform/channels';
+import { keysHeldByOverlay } from '@/platform/web/dom.web';
 import { FakePlatform } from '@/testing/fakePlatform';
 
 import { Appodeal, AppodealAdType, RewardedVideoAdEvent } from './Appodeal';
@@ -229,6 +230,8 @@ it('while it shows, the page below is inert and the keys and the focus stay in t
     await Appodeal.instance.showRewardedVideo();
     expect(page.hasAttribute('inert')).toBe(true);
     expect(overlay()!.hasAttribute('inert')).toBe(false);
+    // The app's window-wide key handlers (player keys, Escape) stand aside meanwhile.
+    expect(keysHeldByOverlay()).toBe(true);
     expect(document.activeElement).toBe(closeButton());
     const later = document.createElement('div'); // say, a dialog the app opens meanwhile
     document.body.append(later);
@@ -253,6 +256,7 @@ it('while it shows, the page below is inert and the keys and the focus stay in t
     await flush();
     expect([page, later].map((e) => e.hasAttribute('inert'))).toEqual([false, false]);
     expect(alreadyInert.hasAttribute('inert')).toBe(true);
+    expect(keysHeldByOverlay()).toBe(false);
     button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(pageKeys).toHaveBeenCalledTimes(1);
   } finally {

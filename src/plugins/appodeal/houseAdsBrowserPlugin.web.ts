@@ -1,15 +1,9 @@
 import { releaseVideo } from '@/platform/web/dom.web';
-import {
-  isChannelMap,
-  handleMethodCalls,
-  MethodChannel,
-  NotImplemented,
-  PlatformException,
-} from '@/platform/channels';
-import type { ChannelMap, ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
+import { handleMethodCalls, ignore, MethodChannel, NotImplemented } from '@/platform/channels';
+import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 import { hostAdClipUrl } from '@/platform/web/hostAddress';
 
-import { appodealContract } from './contract';
+import { appodealContract, readInitializeArgumentsMap, readIsLoadedArguments } from './contract';
 import type { AppodealCallbackName, RewardedVideoFinishedArguments } from './contract';
 import { buildOverlay } from './houseAdOverlay.web';
 import type { Overlay } from './houseAdOverlay.web';
@@ -26,13 +20,6 @@ export type HouseAdsOptions = {
   /** The clip's address, or null when there is no ad; by default what the host says. */
   clipUrl?: () => string | null;
 };
-
-function requireMap(method: string, args: ChannelValue): ChannelMap {
-  if (!isChannelMap(args)) {
-    throw new PlatformException('invalid-argument', `${method} expects a map`, args);
-  }
-  return args;
-}
 
 /**
  * The page's own ad SDK: "house ads" from one clip that the host serves, nothing fetched from
@@ -61,7 +48,7 @@ export function registerHouseAdsPlugin(
 
   const callBack = (name: AppodealCallbackName, args: ChannelValue = null): void => {
     if (stopped) return;
-    app.invokeMethod(name, args).catch(() => {});
+    app.invokeMethod(name, args).catch(ignore);
     window.dispatchEvent(new CustomEvent(HOUSE_AD_EVENT, { detail: name }));
   };
 
@@ -164,14 +151,11 @@ export function registerHouseAdsPlugin(
     async (call: MethodCall) => {
       switch (call.method) {
         case methods.initialize:
-          requireMap(call.method, call.arguments);
+          readInitializeArgumentsMap(call.arguments);
           if (!video && !overlay) load();
           return null;
         case methods.isLoaded: {
-          const type = requireMap(call.method, call.arguments)['type'];
-          if (typeof type !== 'number') {
-            throw new PlatformException('invalid-argument', 'isLoaded expects {"type": number}');
-          }
+          const { type } = readIsLoadedArguments(call.arguments);
           // A clip given up on is tried again once the host names it anew.
           if (!video && !overlay) load();
           return loaded && !overlay && type === appodealContract.rewardedVideoType;

@@ -1,7 +1,6 @@
 import type { RootNavigation } from '@/navigation/routes';
-import type { StreamSubscription } from '@/platform/channels';
+import { ignore, type StreamSubscription } from '@/platform/channels';
 import { shareIntent } from '@/platform/share/shareIntent';
-import { ignore } from '@/state/ignore';
 
 import type { FlowOutcome } from './launchFlows';
 

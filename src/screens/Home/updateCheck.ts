@@ -2,7 +2,7 @@ import { buildNumber } from '@/platform/app/buildNumber';
 import { closeApp } from '@/platform/app/closeApp';
 import { updateManifestUrl } from '@/platform/app/updateManifestUrl';
 import { canLaunchUrl, launchUrl } from '@/platform/app/urlLauncher';
-import { describeError } from '@/platform/channels/describeError';
+import { describeError } from '@/platform/channels';
 import { checkConnectivity } from '@/platform/network/connectivity';
 import { httpGetText } from '@/platform/network/httpGet';
 import { webAddress } from '@/platform/network/webAddress';

@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 
+import { ignore } from '@/platform/channels/ignore';
+import { keysHeldByOverlay } from '@/platform/web/dom.web';
 import { useLatest } from '@/state/useLatest';
 
 import type { PlayerKeyActions, UsePlayerKeys } from './usePlayerKeys.types';
@@ -8,7 +10,7 @@ type KeyAction = { run: (actions: PlayerKeyActions) => void; playback: boolean; 
 
 const playPause: KeyAction = { run: (a) => a.playPause(), playback: true, repeats: false };
 
-/** The keys of desktop players. Escape, the back action, is bound by the page's back handler. */
+/** The keys of desktop players. Escape, the back action, belongs to the back owner. */
 const KEYS: Readonly<Record<string, KeyAction>> = {
   ' ': playPause,
   k: playPause,
@@ -18,8 +20,6 @@ const KEYS: Readonly<Record<string, KeyAction>> = {
   f: { run: () => toggleFullscreen(), playback: false, repeats: false },
   F: { run: () => toggleFullscreen(), playback: false, repeats: false },
 };
-
-const ignore = (): void => {};
 
 function toggleFullscreen(): void {
   if (document.fullscreenElement) {
@@ -38,11 +38,6 @@ function isTextEntry(target: EventTarget | null): boolean {
   );
 }
 
-/** A key aimed at a modal shown over the player (a rewarded ad) belongs to it. */
-function inModal(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('[aria-modal="true"]') !== null;
-}
-
 /**
  * Space and K play and pause, the arrows skip 10 s, F toggles fullscreen. The keys are taken
  * before any focused control sees them, so Space on a focused button does not press it as
@@ -58,7 +53,8 @@ export const usePlayerKeys = ((actions: PlayerKeyActions | null): void => {
       const action = KEYS[event.key];
       if (!current || !action || event.defaultPrevented) return;
       if (event.ctrlKey || event.altKey || event.metaKey || isTextEntry(event.target)) return;
-      if (inModal(event.target)) return;
+      // A rewarded ad over the player takes the keys.
+      if (keysHeldByOverlay()) return;
       event.preventDefault();
       event.stopPropagation();
       if (action.playback && current.locked) return;
