@@ -165,6 +165,28 @@ describe.each(flows)('the $name flow', (flow) => {
     expect(opened).toEqual([]);
   });
 
+  it('one press at a time: a second start before the first page opened does nothing', async () => {
+    const { flows } = setup();
+    flow.start(flows);
+    flow.start(flows);
+    await settle();
+    expect(opened).toEqual([flow.opens]);
+    expect(adRequests()).toEqual(['isLoaded']);
+
+    // With an ad, the press lasts until the ad is done; then the next one counts again.
+    opened.length = 0;
+    sdk.loaded = true;
+    flow.start(flows);
+    await settle();
+    flow.start(flows);
+    await settle();
+    expect(adRequests()).toEqual(['isLoaded', 'isLoaded', 'showRewardedVideo']);
+    await act(() => sdk.closeEarly());
+    flow.start(flows);
+    await settle();
+    expect(opened).toEqual([flow.opens]);
+  });
+
   it('a clip that breaks while it shows opens the content once; after a dismissal nothing does', async () => {
     sdk.loaded = true;
     const { flows } = setup();

@@ -39,6 +39,8 @@ export class LaunchFlows {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Tells the flow that last took the listener slot that a newer one took it. */
   private supersede: (() => void) | null = null;
+  /** Whether a flow the user started has not yet opened its page or ended. */
+  private pressInFlight = false;
   /** From the request to show an ad until its dismissal. */
   private adOnScreen = false;
 
@@ -46,25 +48,31 @@ export class LaunchFlows {
 
   /** A tap on a file row. */
   startFileFlow(file: Files): void {
-    void this.start(
-      () => this.openFile(file),
-      () => this.gate(() => this.openFile(file), { offlineOpensAtOnce: true }),
+    this.onePress(() =>
+      this.start(
+        () => this.openFile(file),
+        () => this.gate(() => this.openFile(file), { offlineOpensAtOnce: true }),
+      ),
     );
   }
 
   /** "Ok" in the open-link dialog with the switch off. */
   startUrlFlow(url: string): void {
-    void this.start(
-      () => this.openUrl(url),
-      () => this.gate(() => this.openUrl(url)),
+    this.onePress(() =>
+      this.start(
+        () => this.openUrl(url),
+        () => this.gate(() => this.openUrl(url)),
+      ),
     );
   }
 
   /** "Ok" in the open-link dialog with the switch on. */
   startMagnetFlow(magnet: string): void {
-    void this.start(
-      () => this.openMagnet(magnet),
-      () => this.gate(() => this.openMagnet(magnet)),
+    this.onePress(() =>
+      this.start(
+        () => this.openMagnet(magnet),
+        () => this.gate(() => this.openMagnet(magnet)),
+      ),
     );
   }
 
@@ -98,6 +106,20 @@ export class LaunchFlows {
    */
   async loadRewardedEmbed(link: string): Promise<void> {
     void this.gateAfterDelay(link);
+  }
+
+  /**
+   * One press at a time: a flow the user started (a file row, the dialog's "Ok") runs alone
+   * until its page is open or the user is back on the home screen, so a double click opens one
+   * page, and a second tap cannot slip past the ad the first one asked for. Shared links are
+   * not presses and keep their own way.
+   */
+  private onePress(run: () => Promise<FlowOutcome>): void {
+    if (this.pressInFlight) return;
+    this.pressInFlight = true;
+    void run().then(() => {
+      this.pressInFlight = false;
+    });
   }
 
   /** Cancels the shared-link flows still waiting: a closed home screen opens nothing more. */

@@ -262,6 +262,36 @@ describe('TorrentStreamerView', () => {
     expect(deps.openStreamPlayer).not.toHaveBeenCalled();
   });
 
+  it('one press at a time: a double press opens one player and sends one "stop"', async () => {
+    const { deps } = await openPage();
+    const address = deferred<string>();
+    const closed = deferred<void>();
+    engine.answer('getStreamUrl', () => address.promise);
+    deps.openStreamPlayer.mockImplementation(() => closed.promise);
+    await emit('prepared');
+    await emit('ready');
+    fireEvent.press(button('Play Video')!);
+    fireEvent.press(button('Play Video')!);
+    expect(statusBlock().play).toBe('disabled');
+    address.resolve(FAKE_STREAM_URL);
+    await flush();
+    expect(deps.openStreamPlayer).toHaveBeenCalledTimes(1);
+    expect(engine.wire.filter((m) => m === 'getStreamUrl')).toHaveLength(1);
+    // Back from the player, the button takes a press again.
+    closed.resolve();
+    await flush();
+    expect(statusBlock().play).toBe('enabled');
+
+    const stopped = deferred<null>();
+    engine.answer('stop', () => stopped.promise);
+    fireEvent.press(button('Stop Download')!);
+    fireEvent.press(button('Stop Download')!);
+    stopped.resolve(null);
+    await flush();
+    expect(engine.wire.filter((m) => m === 'stop')).toHaveLength(1);
+    expect(deps.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('"Stop Download" closes the page only once the engine has stopped', async () => {
     const { deps } = await openPage();
     const stopped = deferred<null>();
