@@ -280,6 +280,34 @@ test('past a minute the count-down reads m:ss', async ({ page }) => {
   }
 });
 
+test('a double click on a file opens one player', async ({ page, host }) => {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'a clip.mp4' }).dblclick();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('video')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Films/')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+});
+
+test.describe('a double click with an ad clip configured', () => {
+  test.use({ hostOptions: { adClip: adClipPath } });
+
+  test('shows one ad, then opens one player', async ({ page, host }) => {
+    const callbacks = await recordAdCallbacks(page);
+    await page.goto(host.url);
+    await expect.poll(callbacks).toEqual(['onRewardedVideoLoaded']);
+    await page.getByRole('button', { name: 'a clip.mp4' }).dblclick();
+    await expect(overlay(page)).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('video')).toHaveCount(1);
+    expect((await callbacks()).filter((name) => name === 'onRewardedVideoPresent')).toHaveLength(1);
+  });
+});
+
 test('with no ad clip nothing is ever loaded and a file opens at once', async ({ page, host }) => {
   const callbacks = await recordAdCallbacks(page);
   await page.goto(host.url);
