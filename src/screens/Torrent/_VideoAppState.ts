@@ -46,6 +46,8 @@ export class _VideoAppState extends PlayerPageState {
   timeLabel: string | null = null;
   readonly playPauseAnimation = new AnimationController({ duration: 200 });
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set once the player could not be made. */
+  private initFailed = false;
 
   /** `widget`: the page's parameters as it was opened with them (the name every state uses). */
   constructor(
@@ -85,9 +87,6 @@ export class _VideoAppState extends PlayerPageState {
     );
     controller.addListener(this.onControllerChange);
   }
-
-  /** Set once the player could not be made. */
-  private initFailed = false;
 
   /**
    * What the page says in place of its busy indicator once the media failed: the player could
