@@ -173,18 +173,18 @@ describe.each(flows)('the $name flow', (flow) => {
     expect(opened).toEqual([flow.opens]);
     expect(adRequests()).toEqual(['isLoaded']);
 
-    // With an ad, the press lasts until the ad is done; then the next one counts again.
+    // With an ad, the press lasts until the ad shows (it then takes every press itself).
     opened.length = 0;
     sdk.loaded = true;
     flow.start(flows);
-    await settle();
     flow.start(flows);
     await settle();
     expect(adRequests()).toEqual(['isLoaded', 'isLoaded', 'showRewardedVideo']);
-    await act(() => sdk.closeEarly());
+    await act(() => sdk.watchToTheEnd());
+    expect(opened).toEqual([flow.opens]);
     flow.start(flows);
     await settle();
-    expect(opened).toEqual([flow.opens]);
+    expect(opened).toEqual([flow.opens, flow.opens]);
   });
 
   it('a clip that breaks while it shows opens the content once; after a dismissal nothing does', async () => {

@@ -39,7 +39,7 @@ export class LaunchFlows {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Tells the flow that last took the listener slot that a newer one took it. */
   private supersede: (() => void) | null = null;
-  /** Whether a flow the user started has not yet opened its page or ended. */
+  /** Whether the gate of a flow the user started is still under way. */
   private pressInFlight = false;
   /** From the request to show an ad until its dismissal. */
   private adOnScreen = false;
@@ -48,32 +48,22 @@ export class LaunchFlows {
 
   /** A tap on a file row. */
   startFileFlow(file: Files): void {
-    this.onePress(() =>
-      this.start(
-        () => this.openFile(file),
-        () => this.gate(() => this.openFile(file), { offlineOpensAtOnce: true }),
-      ),
+    const gate = this.onePress(() =>
+      this.gate(() => this.openFile(file), { offlineOpensAtOnce: true }),
     );
+    if (gate) void this.start(() => this.openFile(file), gate);
   }
 
   /** "Ok" in the open-link dialog with the switch off. */
   startUrlFlow(url: string): void {
-    this.onePress(() =>
-      this.start(
-        () => this.openUrl(url),
-        () => this.gate(() => this.openUrl(url)),
-      ),
-    );
+    const gate = this.onePress(() => this.gate(() => this.openUrl(url)));
+    if (gate) void this.start(() => this.openUrl(url), gate);
   }
 
   /** "Ok" in the open-link dialog with the switch on. */
   startMagnetFlow(magnet: string): void {
-    this.onePress(() =>
-      this.start(
-        () => this.openMagnet(magnet),
-        () => this.gate(() => this.openMagnet(magnet)),
-      ),
-    );
+    const gate = this.onePress(() => this.gate(() => this.openMagnet(magnet)));
+    if (gate) void this.start(() => this.openMagnet(magnet), gate);
   }
 
   /** A shared text: `embed` is its marker, used once the ad was watched. */
@@ -109,17 +99,20 @@ export class LaunchFlows {
   }
 
   /**
-   * One press at a time: a flow the user started (a file row, the dialog's "Ok") runs alone
-   * until its page is open or the user is back on the home screen, so a double click opens one
-   * page, and a second tap cannot slip past the ad the first one asked for. Shared links are
-   * not presses and keep their own way.
+   * One press at a time: a flow the user started (a file row, the dialog's "Ok") has its gate
+   * to itself until it has opened the page, shown the ad (which then covers the screen and
+   * takes every press) or ended; so a double click opens one page, and a second tap cannot slip
+   * past the ad the first one asked for. The gate is the press's whole span: it always settles,
+   * so no press stays stuck. Null while another press is under way. Shared links are not
+   * presses and keep their own way.
    */
-  private onePress(run: () => Promise<FlowOutcome>): void {
-    if (this.pressInFlight) return;
+  private onePress(runGate: () => Promise<GateResult>): (() => Promise<GateResult>) | null {
+    if (this.pressInFlight) return null;
     this.pressInFlight = true;
-    void run().then(() => {
-      this.pressInFlight = false;
-    });
+    return () =>
+      runGate().finally(() => {
+        this.pressInFlight = false;
+      });
   }
 
   /** Cancels the shared-link flows still waiting: a closed home screen opens nothing more. */
