@@ -199,6 +199,19 @@ describe('TorrentStreamerView', () => {
     expect(statusBlock()).toEqual(expected);
   });
 
+  it('shows peers and time left under the status line when "progress" carries them', async () => {
+    await openPage();
+    await emit('started');
+    await emit('prepared');
+    await progress(12.7, 3 * 1024);
+    expect(screen.queryByText(/ peers?/)).toBeNull();
+    await emit('progress', { progress: 13, downloadSpeed: 4096, peers: 4, timeRemaining: 170_000 });
+    expect(screen.getByText('4 peers · 3 min left')).toBeTruthy();
+    expect(statusBlock().line).toBe('Progress: 13% - Speed: 4 KB/s');
+    await emit('started');
+    expect(screen.queryByText('4 peers · 3 min left')).toBeNull();
+  });
+
   it('a progress report fills the bar to its share', async () => {
     await openPage();
     await emit('prepared');

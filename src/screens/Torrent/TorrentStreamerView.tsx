@@ -53,6 +53,7 @@ function TorrentStatus({ state }: { state: _TorrentStreamerViewState }) {
   return (
     <View style={styles.status}>
       <AppText style={styles.centredText}>{state.statusLine}</AppText>
+      {state.peersLine !== null && <AppText style={styles.centredText}>{state.peersLine}</AppText>}
       <MySpacer />
       <LinearProgressBar value={state.barValue} />
       <MySpacer />

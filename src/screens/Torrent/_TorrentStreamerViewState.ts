@@ -5,6 +5,7 @@ import type { TorrentProgressData } from '@/plugins/torrentStreamer/contract';
 import { ScreenState } from '@/state/ScreenState';
 import { ignore } from '@/platform/channels/ignore';
 
+import { peersLine } from './peersLine';
 import { FETCHING_META_TEXT } from './texts';
 
 export type TorrentStreamerViewDeps = {
@@ -63,6 +64,11 @@ export class _TorrentStreamerViewState extends ScreenState {
   get statusLine(): string {
     if (this.isFetchingMeta) return FETCHING_META_TEXT;
     return `Progress: ${Math.trunc(this.progress)}% - Speed: ${this._toKBPS(this.speed)} KB/s`;
+  }
+
+  /** Peers and time left, under the status line, when the engine tells them. */
+  get peersLine(): string | null {
+    return this.isFetchingMeta ? null : peersLine(this.status);
   }
 
   /** The bar's fill, 0 to 1; null while it runs without a value. */
