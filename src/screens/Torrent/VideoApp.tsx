@@ -7,6 +7,7 @@ import { useAppTitle } from '@/platform/app/useAppTitle';
 import { VideoPlayer } from '@/plugins/videoPlayer';
 import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
 import { skipBack, skipForward, togglePlayPause } from '@/player/overlayActions';
+import { PLAYBACK_FAILED_TITLE, PlaybackFailed } from '@/player/PageStates';
 import { PlayerPage } from '@/player/PlayerPage';
 import { extrasKeys, logicalSize } from '@/player/ui/extrasKeys';
 import { usePlayerKeys } from '@/player/usePlayerKeys';
@@ -43,7 +44,7 @@ export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
   useAppTitle('Video Demo');
   const { overlayPlayer: overlay, playPauseAnimation: animation } = state;
   usePlayerKeys(
-    state.isReady
+    state.isReady && state.failure === null
       ? {
           locked: state.locked,
           playPause: () => togglePlayPause(overlay, animation),
@@ -56,7 +57,13 @@ export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
   );
   return (
     <PlayerPage background="black">
-      {state.isReady ? (
+      {state.failure !== null ? (
+        <PlaybackFailed
+          title={PLAYBACK_FAILED_TITLE}
+          message={state.failure}
+          onClose={() => state.onClose()}
+        />
+      ) : state.isReady ? (
         _buildVideoPlayer(state)
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.centre]}>
