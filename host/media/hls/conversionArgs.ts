@@ -70,7 +70,8 @@ function audioArgs(audio: AudioChoice | null): string[] {
 export function conversionArgs(job: ConversionJob, first: number): string[] {
   const copy = job.mode === 'remux';
   const seek = first > 0 ? ['-ss', seconds(segmentStartSeconds(job.plan, first))] : [];
-  const cuts = copy && first > 0 ? boundariesFrom(job.plan, first) : boundariesFrom(job.plan, first + 1);
+  const cuts =
+    copy && first > 0 ? boundariesFrom(job.plan, first) : boundariesFrom(job.plan, first + 1);
   const startNumber = copy && first > 0 ? first - 1 : first;
   const maps = ['-map', `0:${job.video.index}`];
   if (job.audio !== null) maps.push('-map', `0:${job.audio.index}`);
@@ -85,7 +86,9 @@ export function conversionArgs(job: ConversionJob, first: number): string[] {
     ...audioArgs(job.audio),
     ...['-avoid_negative_ts', 'disabled', '-muxdelay', '0', '-muxpreload', '0'],
     ...['-f', 'segment', '-segment_format', 'mpegts'],
-    ...(cuts.length > 0 ? ['-segment_times', cuts.map(seconds).join(',')] : ['-segment_time', '86400']),
+    ...(cuts.length > 0
+      ? ['-segment_times', cuts.map(seconds).join(',')]
+      : ['-segment_time', '86400']),
     ...(copy ? ['-break_non_keyframes', '1'] : []),
     ...['-segment_start_number', String(startNumber)],
     ...['-initial_offset', String(TIMESTAMP_OFFSET_SECONDS)],

@@ -68,7 +68,9 @@ export class ConversionRun {
         if (!this.stopping) {
           const failure =
             spawnError ??
-            (code === 0 ? null : `ffmpeg stopped (${signal ?? `exit code ${code}`}): ${lastLine(this.stderr)}`);
+            (code === 0
+              ? null
+              : `ffmpeg stopped (${signal ?? `exit code ${code}`}): ${lastLine(this.stderr)}`);
           options.events.end(failure);
         }
         resolve();

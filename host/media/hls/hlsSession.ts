@@ -133,7 +133,8 @@ export class HlsSession implements SlotHolder {
           reject(error);
         },
       };
-      const onAbort = (): void => waiter.reject(new SegmentError(409, 'The request was cancelled.'));
+      const onAbort = (): void =>
+        waiter.reject(new SegmentError(409, 'The request was cancelled.'));
       const cleanup = (): void => {
         this.waiters.delete(waiter);
         signal?.removeEventListener('abort', onAbort);
@@ -224,6 +225,7 @@ export class HlsSession implements SlotHolder {
 
 function asSegmentError(error: unknown): SegmentError {
   if (error instanceof SegmentError) return error;
-  if (error instanceof Error && error.name === 'NoFreeSlot') return new SegmentError(503, error.message);
+  if (error instanceof Error && error.name === 'NoFreeSlot')
+    return new SegmentError(503, error.message);
   return new SegmentError(500, error instanceof Error ? error.message : String(error));
 }
