@@ -1,4 +1,5 @@
 import { run as channel } from './channel';
+import { run as conversion } from './conversion';
 import { run as homeScreen } from './homeScreen';
 import { run as libraryScan } from './libraryScan';
 import { run as torrent } from './torrent';
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   await homeScreen();
   await channel();
   await torrent();
+  await conversion();
 }
 
 main().catch((error: unknown) => {

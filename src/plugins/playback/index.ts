@@ -1,0 +1,3 @@
+export { playbackContract } from './contract';
+export type { AudioTrackInfo, EmbeddedSubtitleInfo, PlaybackMode, PlaybackPlan } from './contract';
+export { Playback } from './Playback';
