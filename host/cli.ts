@@ -1,6 +1,7 @@
 import { inspectAdClip } from './ads/adClip';
-import { scanPoolService } from './plugins/storagePath/scanPool';
-import { tempDirService } from './plugins/tempDir/tempDirService';
+import { scanPoolService } from './plugins/storagePath';
+import { tempDirService } from './plugins/tempDir';
+import { describeError } from '../src/platform/channels/describeError';
 import { startHost } from './server';
 import type { RunningHost } from './server';
 import {
@@ -23,7 +24,7 @@ function listenFailure(error: unknown, settings: HostSettings): string {
   }
   if (code === 'EACCES') return `Not allowed to listen on ${where}; pick a port above 1023.`;
   if (code === 'EADDRNOTAVAIL') return `${settings.bind} is not an address of this machine.`;
-  return `Could not listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
+  return `Could not listen on ${where}: ${describeError(error)}`;
 }
 
 function stopOnSignals(host: RunningHost): void {
