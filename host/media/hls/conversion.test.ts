@@ -99,7 +99,7 @@ void describe('videos the browser cannot play are converted to HLS on demand', (
   let app: TestApp;
   let films: string;
   let scratch: string;
-  const clips: Record<string, string> = {};
+  let clips: { hevc: string; xvid: string; mkv: string; plain: string; long: string };
 
   before(async () => {
     testHost = await startTestHost();
@@ -113,7 +113,8 @@ void describe('videos the browser cannot play are converted to HLS on demand', (
       makeClip('h264-aac-mp4', films),
       makeClip('hevc-mp4', films, { seconds: 40, fileName: 'long.mp4' }),
     ]);
-    [clips.hevc, clips.xvid, clips.mkv, clips.plain, clips.long] = made;
+    const [hevc, xvid, mkv, plain, long] = made as [string, string, string, string, string];
+    clips = { hevc, xvid, mkv, plain, long };
     app = await TestApp.connect(testHost.host);
   });
   after(async () => {
@@ -313,7 +314,7 @@ void describe('videos the browser cannot play are converted to HLS on demand', (
         /torrent engine/,
       ],
       [
-        { path: clips.hevc ?? '', url: 'http://x/', audioStream: null },
+        { path: clips.hevc, url: 'http://x/', audioStream: null },
         'invalid-argument',
         /not both/,
       ],

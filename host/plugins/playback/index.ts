@@ -1,4 +1,5 @@
 import type { ChannelValue, MethodCall } from '../../../src/platform/channels/codec';
+import { errorCodes } from '../../../src/platform/channels/errorCodes';
 import { PlatformException } from '../../../src/platform/channels/PlatformException';
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
 import {
@@ -74,7 +75,7 @@ export const playbackPlugin: PluginFactory = (messenger, _settings, services) =>
         const args = readOpenArguments(call.arguments);
         if (args.url !== null && !isTorrentStreamAddress(args.url)) {
           throw new PlatformException(
-            errors.invalidArgument,
+            errorCodes.invalidArgument,
             'Only library files and the torrent engine’s own stream are converted.',
           );
         }

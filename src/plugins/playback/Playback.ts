@@ -20,7 +20,9 @@ export class Playback {
    * and a plain reason when the video cannot be played.
    */
   static async open(args: PlaybackOpenArguments): Promise<PlaybackPlan> {
-    return readPlaybackPlan(await Playback.channel.invokeMethod(playbackContract.methods.open, args));
+    return readPlaybackPlan(
+      await Playback.channel.invokeMethod(playbackContract.methods.open, args),
+    );
   }
 
   /** Ends a plan's conversion; a plan that already ended is no error. */

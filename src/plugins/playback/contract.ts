@@ -2,7 +2,8 @@ import { channelNames } from '../../config';
 import { isChannelMap } from '../../platform/channels/channelMap';
 import type { ChannelMap } from '../../platform/channels/channelMap';
 import type { ChannelValue } from '../../platform/channels/codec';
-import { PlatformException } from '../../platform/channels/PlatformException';
+import { errorCodes } from '../../platform/channels/errorCodes';
+import { isIntegerIn, isNumberFrom, isText, ValueReader } from '../../platform/channels/readers';
 
 /**
  * The playback channel: the player asks the platform how one video is to be played (as it
@@ -20,7 +21,6 @@ export const playbackContract = {
   errors: {
     /** The video cannot be played; the message says why in plain words. */
     unplayable: 'unplayable',
-    invalidArgument: 'invalid-argument',
   },
 } as const;
 
@@ -73,102 +73,69 @@ export type PlaybackPlan = {
   subtitles: EmbeddedSubtitleInfo[];
 };
 
-function invalid(message: string): PlatformException {
-  return new PlatformException(playbackContract.errors.invalidArgument, message);
-}
+const openReader = new ValueReader(
+  errorCodes.invalidArgument,
+  '"open" expects {"path": text or null, "url": text or null, "audioStream": integer or null}',
+);
+const closeReader = new ValueReader(errorCodes.invalidArgument, '"close" expects {"id": text}');
+const planReader = new ValueReader(
+  errorCodes.invalidReply,
+  '"open" answers {"id", "mode", "url", "durationMs", "reason", "audioTracks", "subtitles"}',
+);
 
-function optionalText(map: ChannelMap, key: string): string | null {
-  const value = map[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw invalid(`"${key}" must be text or null.`);
-  return value;
-}
-
-function optionalStream(map: ChannelMap, key: string): number | null {
-  const value = map[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 65535) {
-    throw invalid(`"${key}" must be a stream number or null.`);
-  }
-  return value;
-}
+const isStream = isIntegerIn(0, 65535);
+const isMode = (value: ChannelValue | undefined): value is PlaybackMode =>
+  value === 'direct' || value === 'remux' || value === 'transcode';
+const isNonEmptyText = (value: ChannelValue | undefined): value is string =>
+  isText(value) && value !== '';
 
 /** Reads "open"'s arguments: exactly one of a path and an address. */
 export function readOpenArguments(args: ChannelValue): PlaybackOpenArguments {
-  if (!isChannelMap(args)) throw invalid('"open" expects {"path", "url", "audioStream"}.');
-  const path = optionalText(args, 'path');
-  const url = optionalText(args, 'url');
+  const map = openReader.map(args);
+  const path = openReader.textOrNull(map, 'path');
+  const url = openReader.textOrNull(map, 'url');
   if ((path === null) === (url === null)) {
-    throw invalid('"open" needs either a "path" or a "url", not both.');
+    throw openReader.fail(args, 'it needs either a "path" or a "url", not both');
   }
-  return { path, url, audioStream: optionalStream(args, 'audioStream') };
+  const audioStream = openReader.optional(map, 'audioStream', isStream, 'must be a stream number');
+  return { path, url, audioStream: audioStream ?? null };
 }
 
 export function readCloseArguments(args: ChannelValue): PlaybackCloseArguments {
-  if (!isChannelMap(args) || typeof args.id !== 'string' || args.id === '') {
-    throw invalid('"close" expects {"id": text}.');
-  }
-  return { id: args.id };
+  const map = closeReader.map(args);
+  return { id: closeReader.entry(map, 'id', isNonEmptyText, 'must be non-empty text') };
 }
 
-function replyError(what: string): PlatformException {
-  return new PlatformException('bad-reply', `The playback plan's ${what} is not valid.`);
-}
-
-function text(map: ChannelMap, key: string): string {
+function trackList(map: ChannelMap, key: string): ChannelMap[] {
   const value = map[key];
-  if (typeof value !== 'string') throw replyError(key);
-  return value;
-}
-
-function nullableText(map: ChannelMap, key: string): string | null {
-  const value = map[key];
-  if (value === null) return null;
-  if (typeof value !== 'string') throw replyError(key);
-  return value;
-}
-
-function streamNumber(map: ChannelMap): number {
-  const value = map.stream;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-    throw replyError('stream');
+  if (!Array.isArray(value) || !value.every((item) => isChannelMap(item))) {
+    throw planReader.fail(map, `"${key}" must be a list of maps`);
   }
-  return value;
-}
-
-function list(value: ChannelValue | undefined, what: string): ChannelMap[] {
-  if (!Array.isArray(value) || !value.every((item) => isChannelMap(item))) throw replyError(what);
   return value as ChannelMap[];
 }
 
-const MODES: readonly PlaybackMode[] = ['direct', 'remux', 'transcode'];
-
 /** Reads "open"'s reply once, where it enters the app. */
 export function readPlaybackPlan(reply: ChannelValue): PlaybackPlan {
-  if (!isChannelMap(reply)) throw replyError('reply');
-  const mode = MODES.find((known) => known === reply.mode);
-  if (mode === undefined) throw replyError('mode');
-  const durationMs = reply.durationMs;
-  if (typeof durationMs !== 'number' || !(durationMs >= 0)) throw replyError('durationMs');
+  const map = planReader.map(reply);
+  const track = (item: ChannelMap) => ({
+    stream: planReader.entry(item, 'stream', isStream, 'must be a stream number'),
+    language: planReader.textOrNull(item, 'language'),
+    title: planReader.textOrNull(item, 'title'),
+    codec: planReader.textOrNull(item, 'codec'),
+  });
   return {
-    id: text(reply, 'id'),
-    mode,
-    url: nullableText(reply, 'url'),
-    durationMs,
-    reason: text(reply, 'reason'),
-    audioTracks: list(reply.audioTracks, 'audioTracks').map((track) => ({
-      stream: streamNumber(track),
-      language: nullableText(track, 'language'),
-      title: nullableText(track, 'title'),
-      codec: nullableText(track, 'codec'),
-      selected: track.selected === true,
+    id: planReader.entry(map, 'id', isNonEmptyText, 'must be non-empty text'),
+    mode: planReader.entry(map, 'mode', isMode, 'must be "direct", "remux" or "transcode"'),
+    url: planReader.textOrNull(map, 'url'),
+    durationMs: planReader.entry(map, 'durationMs', isNumberFrom(0), 'must be a length in ms'),
+    reason: planReader.entry(map, 'reason', isText, 'must be text'),
+    audioTracks: trackList(map, 'audioTracks').map((item) => ({
+      ...track(item),
+      selected: item.selected === true,
     })),
-    subtitles: list(reply.subtitles, 'subtitles').map((track) => ({
-      stream: streamNumber(track),
-      language: nullableText(track, 'language'),
-      title: nullableText(track, 'title'),
-      codec: nullableText(track, 'codec'),
-      url: nullableText(track, 'url'),
+    subtitles: trackList(map, 'subtitles').map((item) => ({
+      ...track(item),
+      url: planReader.textOrNull(item, 'url'),
     })),
   };
 }
