@@ -313,11 +313,7 @@ void describe('videos the browser cannot play are converted to HLS on demand', (
         'invalid-argument',
         /torrent engine/,
       ],
-      [
-        { path: clips.hevc, url: 'http://x/', audioStream: null },
-        'invalid-argument',
-        /not both/,
-      ],
+      [{ path: clips.hevc, url: 'http://x/', audioStream: null }, 'invalid-argument', /not both/],
     ];
     for (const [args, code, message] of cases) {
       const error = await openError(args);

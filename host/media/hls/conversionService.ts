@@ -25,6 +25,11 @@ export class Unplayable extends Error {
   override readonly name = 'Unplayable';
 }
 
+/** The path names no file the library lists (the media endpoint would refuse it too). */
+export class NotInLibrary extends Error {
+  override readonly name = 'NotInLibrary';
+}
+
 export type PlaybackSource =
   | { readonly kind: 'file'; readonly path: string }
   | { readonly kind: 'stream'; readonly url: string };
@@ -148,7 +153,7 @@ export class ConversionService implements Closable {
     let probeInput: ProbeInput | ProbeStreamInput;
     if (source.kind === 'file') {
       const file = await openLibraryFile(this.mediaDirs, source.path);
-      if (file.kind === 'refused') throw new Unplayable(file.reason);
+      if (file.kind === 'refused') throw new NotInLibrary(file.reason);
       handle = file.handle;
       inputArgs = libraryInput(source.path);
       probeInput = { handle, path: source.path };

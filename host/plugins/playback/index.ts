@@ -8,7 +8,7 @@ import {
   readOpenArguments,
 } from '../../../src/plugins/playback/contract';
 import type { PlaybackPlan } from '../../../src/plugins/playback/contract';
-import { conversionService, Unplayable } from '../../media/hls/conversionService';
+import { conversionService, NotInLibrary, Unplayable } from '../../media/hls/conversionService';
 import type { ConversionService, PlaybackSession } from '../../media/hls/conversionService';
 import { isTextSubtitle } from '../../media/hls/embeddedSubtitles';
 import { hlsAddresses } from '../../media/hls/serveHls';

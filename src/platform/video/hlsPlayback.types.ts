@@ -7,3 +7,6 @@ export type AttachHls = (
   url: string,
   onFatal: (reason: string) => void,
 ) => () => void;
+
+/** Whether the page attaches HLS itself (web) or hands the playlist to the player (native). */
+export type AttachesHls = boolean;

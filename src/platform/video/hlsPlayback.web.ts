@@ -1,7 +1,7 @@
 import Hls from 'hls.js';
 import type { ErrorData } from 'hls.js';
 
-import type { AttachHls } from './hlsPlayback.types';
+import type { AttachesHls, AttachHls } from './hlsPlayback.types';
 
 /**
  * A converted segment can take a while: the host makes it on demand, and a torrent may still
@@ -55,3 +55,6 @@ export const attachHls = ((element, url, onFatal) => {
     hls.destroy();
   };
 }) satisfies AttachHls;
+
+/** The browser cannot play HLS itself: the surface attaches hls.js to its element. */
+export const ATTACHES_HLS = true satisfies AttachesHls;

@@ -13,7 +13,10 @@ import { isIntegerIn, isNumberFrom, isText, ValueReader } from '../../platform/c
 export const playbackContract = {
   channel: channelNames.playback,
   methods: {
-    /** `PlaybackOpenArguments`; answers a `PlaybackPlan`, or fails with code "unplayable". */
+    /**
+     * `PlaybackOpenArguments`; answers a `PlaybackPlan`, or fails with code "unplayable" (the
+     * message says why) or "not-in-library".
+     */
     open: 'open',
     /** `PlaybackCloseArguments`; ends the conversion of a plan; answers null. */
     close: 'close',
@@ -21,6 +24,8 @@ export const playbackContract = {
   errors: {
     /** The video cannot be played; the message says why in plain words. */
     unplayable: 'unplayable',
+    /** The path names no file of the library. */
+    notInLibrary: 'not-in-library',
   },
 } as const;
 

@@ -76,6 +76,12 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
             <VideoSurface
               player={player}
               onPictureSize={(width, height) => controller?.reportPictureSize(width, height)}
+              {...(controller
+                ? {
+                    hlsSource: controller.hlsSource,
+                    onPlaybackFailure: (reason: string) => controller.reportPlaybackFailure(reason),
+                  }
+                : {})}
             />
           }
           showControls={state.showControls}
