@@ -300,7 +300,7 @@ void describe('videos the browser cannot play are converted to HLS on demand', (
       ],
       [
         { path: path.join(scratch, 'elsewhere.mp4'), url: null, audioStream: null },
-        'unplayable',
+        'not-in-library',
         /No such file/,
       ],
       [

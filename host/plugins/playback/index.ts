@@ -88,8 +88,12 @@ export const playbackPlugin: PluginFactory = (messenger, _settings, services) =>
             args.audioStream,
           );
         } catch (error) {
-          if (error instanceof Unplayable)
+          if (error instanceof Unplayable) {
             throw new PlatformException(errors.unplayable, error.message);
+          }
+          if (error instanceof NotInLibrary) {
+            throw new PlatformException(errors.notInLibrary, error.message);
+          }
           throw error;
         }
         if (disposed) {

@@ -1,4 +1,4 @@
-import Hls from 'hls.js';
+import HlsPlayer, { Events } from 'hls.js';
 import type { ErrorData } from 'hls.js';
 
 import type { AttachesHls, AttachHls } from './hlsPlayback.types';
@@ -34,13 +34,15 @@ async function hostReason(data: ErrorData): Promise<string | null> {
  */
 export const attachHls = ((element, url, onFatal) => {
   if (!(element instanceof HTMLVideoElement)) return () => {};
-  if (!Hls.isSupported()) {
+  // The typings declare isSupported on the class only, though the module also exports it alone.
+  // eslint-disable-next-line import/no-named-as-default-member
+  if (!HlsPlayer.isSupported()) {
     onFatal('This browser cannot play converted videos (it has no Media Source Extensions).');
     return () => {};
   }
-  const hls = new Hls({ fragLoadPolicy: SEGMENT_POLICY, maxBufferLength: 30 });
+  const hls = new HlsPlayer({ fragLoadPolicy: SEGMENT_POLICY, maxBufferLength: 30 });
   let detached = false;
-  hls.on(Hls.Events.ERROR, (_event, data) => {
+  hls.on(Events.ERROR, (_event, data) => {
     if (!data.fatal || detached) return;
     hls.destroy();
     void hostReason(data).then((reason) => {
