@@ -6,8 +6,8 @@ import { ValueNotifier } from '@/state/ValueNotifier';
 import { ignore } from '@/platform/channels';
 import { Playback } from '@/plugins/playback';
 
-import { lookUpFilePlan, UnplayableVideoError } from './filePlan';
-import type { PlanLookup } from './filePlan';
+import { lookUpFilePlan, UnplayableVideoError } from './videoPlan';
+import type { PlanLookup } from './videoPlan';
 import { ATTACHES_HLS } from './hlsPlayback';
 import { convertedSourceUri, fileSourceUri, networkSourceUri } from './mediaSource';
 

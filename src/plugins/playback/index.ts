@@ -1,3 +1,9 @@
 export { playbackContract } from './contract';
-export type { AudioTrackInfo, EmbeddedSubtitleInfo, PlaybackMode, PlaybackPlan } from './contract';
+export type {
+  AudioTrackInfo,
+  EmbeddedSubtitleInfo,
+  PlaybackMode,
+  PlaybackOpenArguments,
+  PlaybackPlan,
+} from './contract';
 export { Playback } from './Playback';

@@ -1,5 +1,5 @@
 import type { VideoViewParams } from '@/navigation/routes';
-import { UnplayableVideoError } from '@/platform/video/filePlan';
+import { UnplayableVideoError } from '@/platform/video/videoPlan';
 import { NotAnAddressError } from '@/platform/video/GeneralVideoController';
 
 export const PLAYBACK_FAILED_TITLE = 'Cannot play this video';
