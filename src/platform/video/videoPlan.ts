@@ -1,4 +1,4 @@
-import { errorCodes, MissingPluginException, PlatformException } from '@/platform/channels';
+import { MissingPluginException, PlatformException } from '@/platform/channels';
 import { Playback, playbackContract } from '@/plugins/playback';
 import type { PlaybackOpenArguments, PlaybackPlan } from '@/plugins/playback';
 
@@ -22,9 +22,8 @@ async function openPlan(args: PlaybackOpenArguments): Promise<PlaybackPlan | nul
       if (error.code === playbackContract.errors.unplayable) {
         throw new UnplayableVideoError(error.message);
       }
-      // A path the library does not list, an address no engine streams: played as they are.
+      // A path the library does not list plays as it is (and fails as it did before).
       if (error.code === playbackContract.errors.notInLibrary) return null;
-      if (error.code === errorCodes.invalidArgument && args.url !== null) return null;
     }
     throw error;
   }
@@ -37,10 +36,3 @@ async function openPlan(args: PlaybackOpenArguments): Promise<PlaybackPlan | nul
  */
 export const lookUpFilePlan: PlanLookup = (path) =>
   openPlan({ path, url: null, audioStream: null });
-
-/**
- * Asks the platform how to play a stream address: the torrent engine's own stream may be
- * converted; any other address plays as it is.
- */
-export const lookUpStreamPlan: PlanLookup = (url) =>
-  openPlan({ path: null, url, audioStream: null });

@@ -1,10 +1,6 @@
 import { releaseVideo } from '@/platform/web/dom.web';
 import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
-import { handleEventChannel, ignore } from '@/platform/channels';
-import { attachHls } from '@/platform/video/hlsPlayback';
-import { convertedSourceUri } from '@/platform/video/mediaSource';
-import { lookUpStreamPlan } from '@/platform/video/videoPlan';
-import { Playback } from '@/plugins/playback';
+import { handleEventChannel } from '@/platform/channels';
 import type { BinaryMessenger, ChannelValue, EventSink } from '@/platform/channels';
 
 import { BrowserDrm } from './browserDrm.web';
@@ -70,9 +66,6 @@ export class BrowserVideoPlayer {
   private disposed = false;
   private readonly drm: BrowserDrm;
   private readonly stopEvents: () => void;
-  /** The host's conversion of this stream, if it converts it, and its hls.js attachment. */
-  private planId: string | null = null;
-  private detachHls: () => void = () => {};
 
   constructor(
     messenger: BinaryMessenger,
@@ -113,34 +106,7 @@ export class BrowserVideoPlayer {
 
     const refused = playableAddress(source.uri);
     if (refused !== null) this.fail(refused);
-    else if (source.drmScheme !== null) element.src = source.uri!;
-    else void this.load(source.uri!);
-  }
-
-  /**
-   * Asks the host how the stream plays: a torrent video the browser cannot decode is
-   * converted from the engine's stream and played through hls.js; anything else as it is.
-   */
-  private async load(uri: string): Promise<void> {
-    let plan;
-    try {
-      plan = await lookUpStreamPlan(uri);
-    } catch (error) {
-      this.fail(error instanceof Error ? error.message : 'The stream could not be read');
-      return;
-    }
-    if (this.disposed) {
-      if (plan) Playback.close(plan.id).catch(ignore);
-      return;
-    }
-    this.planId = plan?.id ?? null;
-    if (plan?.url) {
-      this.detachHls = attachHls(this.element, convertedSourceUri(plan.url), (reason) =>
-        this.fail(reason),
-      );
-    } else {
-      this.element.src = uri;
-    }
+    else element.src = source.uri!;
   }
 
   private readonly elementHandlers: [string, () => void][] = [
@@ -262,8 +228,6 @@ export class BrowserVideoPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.detachHls();
-    if (this.planId !== null) Playback.close(this.planId).catch(ignore);
     this.drm.close();
     for (const [name, handler] of this.elementHandlers) {
       this.element.removeEventListener(name, handler);
