@@ -58,7 +58,7 @@ function TorrentStatus({ state }: { state: _TorrentStreamerViewState }) {
       <MySpacer />
       <OutlinedTextButton
         label="Play Video"
-        enabled={state.isStreamReady}
+        enabled={state.isStreamReady && !state.isOpeningVideo}
         onPress={() => state.onPlayVideo()}
       />
       <MySpacer />
