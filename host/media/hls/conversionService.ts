@@ -133,10 +133,6 @@ export class ConversionService implements Closable {
     return this.slots.running;
   }
 
-  get cachedBytes(): number {
-    return this.cache.bytes;
-  }
-
   /**
    * Opens a video for playback: checks and opens the library file (or accepts the engine's
    * stream address, already checked by the caller), probes it, and decides how it plays.
