@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, screenshot, test } from './harness';
-import { makeSubtitledClip, MARKUP_CUE, PORTUGUESE_CUE, RUSSIAN_CUE } from './subtitledClip';
+import {
+  EMBEDDED_CUE,
+  makeClipWithEmbeddedSubtitles,
+  makeSubtitledClip,
+  MARKUP_CUE,
+  PORTUGUESE_CUE,
+  RUSSIAN_CUE,
+} from './subtitledClip';
 
 type VideoFacts = {
   currentTime: number;
@@ -220,6 +227,24 @@ for (const size of [
     });
   });
 }
+
+test.describe('a text track inside the video', () => {
+  test.use({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+
+  test('is offered beside the files and, in the browser’s language, starts on', async ({
+    page,
+    host,
+  }) => {
+    await makeClipWithEmbeddedSubtitles(path.join(host.mediaRoot, 'Inside'), 'Film inside');
+    await openFilm(page, host.url, 'Film inside.mkv');
+    await expect(cue(page)).toHaveText(EMBEDDED_CUE, { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Subtitles' }).click();
+    await expect(
+      page.getByRole('menu', { name: 'Subtitles' }).getByRole('menuitem', { name: /English/ }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await screenshot(page, 'subtitles-embedded-1280x800');
+  });
+});
 
 test.describe('touch gestures at a phone’s size', () => {
   test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });

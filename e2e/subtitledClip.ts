@@ -84,3 +84,23 @@ export async function makeSubtitledClip(folder: string, name = 'Film'): Promise<
   await truncate(huge, 11 * 1024 * 1024);
   return video;
 }
+
+export const EMBEDDED_CUE = 'An English line inside the film';
+
+/** Makes `name.mkv` in `folder` with ffmpeg: H.264 and AAC with an English text track inside. */
+export async function makeClipWithEmbeddedSubtitles(folder: string, name: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const subtitles = path.join(folder, `.${name}.inside.srt`);
+  await writeFile(subtitles, srt(whole(EMBEDDED_CUE)));
+  // prettier-ignore
+  await run('ffmpeg', [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050',
+    '-i', subtitles,
+    '-t', '40', '-map', '0:v', '-map', '1:a', '-map', '2:s',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k',
+    '-c:s', 'srt', '-metadata:s:s:0', 'language=eng', '-metadata:s:s:0', 'title=English',
+    '-shortest', path.join(folder, `${name}.mkv`),
+  ]);
+}

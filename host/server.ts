@@ -8,6 +8,9 @@ import { ChannelEndpoint } from './channel/channelEndpoint';
 import { explainRefusedRequests, MAX_HEADER_BYTES } from './http/headerLimit';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
+import { conversionService } from './media/hls/conversionService';
+import type { ConversionService } from './media/hls/conversionService';
+import { HLS_PATH_PREFIX, serveHls } from './media/hls/serveHls';
 import { serveMedia } from './media/serveMedia';
 import { serveSubtitle, SUBTITLE_PATH } from './media/serveSubtitle';
 import { plugins as defaultPlugins } from './plugins';
@@ -56,6 +59,7 @@ interface Routes {
   readonly site: StaticSite;
   readonly adClip: AdClip | null;
   readonly channel: () => ChannelEndpoint | null;
+  readonly conversions: () => ConversionService;
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
@@ -94,6 +98,11 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
     await serveSubtitle(req, res, target.query, {
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
+    });
+  } else if (target.pathname.startsWith(HLS_PATH_PREFIX)) {
+    await serveHls(req, res, target.pathname, target.query, {
+      token: routes.token,
+      conversions: routes.conversions,
     });
   } else if (target.pathname === AD_CLIP_PATH) {
     await serveAdClip(req, res, target.query, { token: routes.token, clip: routes.adClip });
@@ -162,6 +171,7 @@ export async function startHost(
   const policy = addressPolicy(settings.bind, port);
   // The Host and Origin rules name the real port, known only once listening.
   const activeSettings: HostSettings = { ...settings, port };
+  const services = new HostServices(activeSettings);
   routes = {
     policy,
     csp: contentSecurityPolicy(policy),
@@ -170,8 +180,8 @@ export async function startHost(
     site,
     adClip,
     channel: () => channel,
+    conversions: () => services.use(conversionService),
   };
-  const services = new HostServices(activeSettings);
   const endpoint = new ChannelEndpoint({
     policy,
     token,

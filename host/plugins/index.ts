@@ -1,4 +1,5 @@
 import { mdnsPlugin } from './mdns';
+import { playbackPlugin } from './playback';
 import { storagePathPlugin } from './storagePath';
 import { subtitlesPlugin } from './subtitles';
 import { tempDirPlugin } from './tempDir';
@@ -14,4 +15,5 @@ export const plugins: readonly PluginFactory[] = [
   torrentPlugin,
   mdnsPlugin,
   subtitlesPlugin,
+  playbackPlugin,
 ];

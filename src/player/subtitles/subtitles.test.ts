@@ -140,14 +140,15 @@ describe('choosing the track that starts on', () => {
   });
   const tracks = [
     track(null, 'Film.srt'),
+    track('ger', 'German'),
     track('en', 'Film.en.srt'),
     track('pt-BR', 'Film.pt-BR.srt'),
   ];
   it.each([
-    [['pt-PT', 'en'], 2],
-    [['en-GB'], 1],
+    [['pt-PT', 'en'], 3],
+    [['en-GB'], 2],
     [['de', 'en-US'], 1],
-    [['de'], null],
+    [['fr'], null],
     [[], null],
   ])('for %j: %p', (languages, index) => {
     expect(initialTrackIndex(tracks, languages)).toBe(index);

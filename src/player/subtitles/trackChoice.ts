@@ -1,7 +1,14 @@
 import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 
+/** The primary language of a tag, canonical where the platform can say ("eng" → "en"). */
 function primary(tag: string): string {
-  return tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
+  let canonical = tag.replace(/_/g, '-');
+  try {
+    canonical = Intl.getCanonicalLocales(canonical)[0] ?? canonical;
+  } catch {
+    // Not a well-formed tag: compare it as it is written.
+  }
+  return canonical.split('-')[0]?.toLowerCase() ?? '';
 }
 
 /**

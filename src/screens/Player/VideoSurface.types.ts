@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import type { VideoPlayer } from 'expo-video';
 
+import type { ValueNotifier } from '@/state/ValueNotifier';
+
 export type VideoSurfaceProps = {
   player: VideoPlayer;
   /** Told the picture's own size in pixels whenever it becomes known or changes. */
@@ -9,6 +11,13 @@ export type VideoSurfaceProps = {
   contentFit?: 'contain' | 'fill';
   /** Set to the function that puts the picture into picture-in-picture, while it is shown. */
   pictureInPictureRef?: { current: (() => Promise<void>) | null };
+  /**
+   * A converted video's HLS playlist, for a platform whose player cannot open HLS itself (the
+   * browser): the surface plays it into its element. Null while the video plays as it is.
+   */
+  hlsSource?: ValueNotifier<string | null>;
+  /** Told why the surface's HLS playback gave up. */
+  onPlaybackFailure?: (reason: string) => void;
 };
 
 /** Draws a player's current picture inside the box it is given. */

@@ -1,6 +1,7 @@
 import { VideoView as PlayerSurface, type VideoView as PlayerSurfaceRef } from 'expo-video';
 import { useEffect, useRef } from 'react';
 
+import { attachHls } from '@/platform/video/hlsPlayback';
 import { useLatest } from '@/state/useLatest';
 
 import { usePictureInPictureEntry } from './usePictureInPictureEntry';
@@ -16,10 +17,33 @@ export const VideoSurface = (({
   onPictureSize,
   contentFit = 'contain',
   pictureInPictureRef,
+  hlsSource,
+  onPlaybackFailure,
 }: VideoSurfaceProps) => {
   const ref = useRef<PlayerSurfaceRef>(null);
   const report = useLatest(onPictureSize);
   usePictureInPictureEntry(ref, pictureInPictureRef);
+  const reportFailure = useLatest(onPlaybackFailure);
+  // A converted video plays through hls.js into this surface's element, once its playlist is known.
+  useEffect(() => {
+    if (!hlsSource || hlsSource.isDisposed) return;
+    let detach = (): void => {};
+    const follow = (): void => {
+      detach();
+      const url = hlsSource.value;
+      const element: unknown = ref.current?.nativeRef.current;
+      detach =
+        url === null
+          ? () => {}
+          : attachHls(element, url, (reason) => reportFailure.current?.(reason));
+    };
+    follow();
+    hlsSource.addListener(follow);
+    return () => {
+      hlsSource.removeListener(follow);
+      detach();
+    };
+  }, [hlsSource, reportFailure]);
   useEffect(() => {
     const element: unknown = ref.current?.nativeRef.current;
     if (!(element instanceof HTMLVideoElement)) return;

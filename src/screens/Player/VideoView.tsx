@@ -83,6 +83,8 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
               onPictureSize={(width, height) => controller.reportPictureSize(width, height)}
               contentFit={fit === 'stretch' ? 'fill' : 'contain'}
               pictureInPictureRef={state.pictureInPictureRef}
+              hlsSource={controller.hlsSource}
+              onPlaybackFailure={(reason) => controller.reportPlaybackFailure(reason)}
             />
           }
           showControls={state.showControls}

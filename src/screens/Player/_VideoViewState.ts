@@ -119,7 +119,9 @@ export class _VideoViewState extends PlayerPageState {
         seekBy: (seconds) =>
           controller.seekTo(Duration.fromSeconds(controller.value.position.asSeconds + seconds)),
       },
-      (this.deps.makeSubtitles ?? createSubtitleSession)(this.widget.link),
+      this.deps.makeSubtitles
+        ? this.deps.makeSubtitles(this.widget.link)
+        : createSubtitleSession(this.widget.link, () => controller.embeddedSubtitles),
       () => this.toggleControls(),
       () => this.locked,
       () => Dimensions.get('window'),
