@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { MethodChannel } from '../../../src/platform/channels/MethodChannel';
 import type { MethodCall } from '../../../src/platform/channels/codec';
 import { torrentStreamerContract } from '../../../src/plugins/torrentStreamer/contract';
+import { DOWNLOAD_LOCK_SUFFIX } from '../../lifecycle/runLocks';
 import { LoopbackSwarm, requestUrl, startTestHost, TorrentAppClient } from '../../testing';
 import type { TestHost, TorrentEvent } from '../../testing';
 import { createTorrentPlugin } from '.';
@@ -30,10 +31,11 @@ function floatAfter(raw: Uint8Array, key: string): boolean {
   return at >= 0 && next !== undefined && next >= 0xf9 && next <= 0xfb;
 }
 
+/** The downloaded files below `folder`, without the locks that mark download folders. */
 async function filesBelow(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   return entries
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !entry.name.endsWith(DOWNLOAD_LOCK_SUFFIX))
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 

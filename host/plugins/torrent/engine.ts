@@ -14,6 +14,8 @@ import type {
   TorrentEventType,
   TorrentInitArguments,
 } from '../../../src/plugins/torrentStreamer/contract';
+import { removeAtForcedExit } from '../../lifecycle/exitCleanup';
+import { downloadLockPath, writeLock } from '../../lifecycle/runLocks';
 import { isStrictlyInside } from '../../pathInside';
 import { Download, DEFAULT_TIMING } from './download';
 import type { DownloadTiming } from './download';
@@ -70,6 +72,7 @@ export class TorrentEngine {
   private download: Download | null = null;
   /** Folders this engine made and has not removed yet. */
   private readonly folders = new Set<string>();
+  private readonly unregister = new Map<string, (() => void)[]>();
   private sink: EventSink | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -202,6 +205,15 @@ export class TorrentEngine {
       );
     }
     this.folders.add(folder);
+    // Marked as this run's, and removed even by a forced exit; a killed run's is reclaimed
+    // by the next start.
+    this.unregister.set(folder, [
+      removeAtForcedExit(folder),
+      removeAtForcedExit(downloadLockPath(folder)),
+    ]);
+    await writeLock(downloadLockPath(folder)).catch((error: unknown) =>
+      console.warn(`The download folder ${folder} could not be marked: ${describeError(error)}`),
+    );
 
     let download: Download;
     try {
@@ -264,7 +276,12 @@ export class TorrentEngine {
 
   private async removeFolder(folder: string): Promise<void> {
     await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    // The lock goes last: a crash in between leaves a lock whose folder is gone, not the
+    // reverse.
+    await rm(downloadLockPath(folder), { force: true });
     this.folders.delete(folder);
+    for (const unregister of this.unregister.get(folder) ?? []) unregister();
+    this.unregister.delete(folder);
   }
 
   private streamUrl(): string {
