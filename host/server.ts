@@ -1,12 +1,15 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { AD_CLIP_PATH, inspectAdClip, serveAdClip } from './ads/adClip';
 import type { AdClip, AdClipCheck } from './ads/adClip';
 import { ChannelEndpoint } from './channel/channelEndpoint';
+import { guardConnections, timeoutOptions } from './http/connectionGuard';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
+import { DEFAULT_LIMITS } from './limits';
+import type { HostLimits } from './limits';
 import { serveMedia } from './media/serveMedia';
 import { plugins as defaultPlugins } from './plugins';
 import type { PluginFactory } from './plugins/types';
@@ -44,6 +47,8 @@ export interface StartOptions {
   readonly plugins?: readonly PluginFactory[];
   /** The ad clip as the caller already checked it; checked here when not given. */
   readonly adClip?: AdClipCheck;
+  /** Caps on what clients may hold (shorter times in tests). */
+  readonly limits?: Partial<HostLimits>;
 }
 
 interface Routes {
@@ -54,6 +59,7 @@ interface Routes {
   readonly site: StaticSite;
   readonly adClip: AdClip | null;
   readonly channel: () => ChannelEndpoint | null;
+  readonly limits: HostLimits;
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
@@ -74,6 +80,7 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
       token: routes.token,
       policy: routes.policy,
       endpoint: routes.channel(),
+      uploadStallMs: routes.limits.uploadStallMs,
     });
     return;
   }
@@ -134,7 +141,8 @@ export async function startHost(
   let routes: Routes | null = null;
   let channel: ChannelEndpoint | null = null;
 
-  const server = createServer((req, res) => {
+  const limits: HostLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = createServer(timeoutOptions(limits), (req, res) => {
     if (!routes) {
       sendText(res, 503, 'The host is starting.');
       return;
@@ -145,8 +153,10 @@ export async function startHost(
       else res.destroy();
     });
   });
-  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-    if (channel) channel.handleUpgrade(req, socket, head);
+  const guard = guardConnections(server, limits);
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    // An app's channel may be quiet for long; it has a stall rule of its own.
+    if (channel) channel.handleUpgrade(req, socket, head, () => guard.release(socket));
     else socket.destroy();
   });
 
@@ -162,6 +172,7 @@ export async function startHost(
     site,
     adClip,
     channel: () => channel,
+    limits,
   };
   const services = new HostServices(activeSettings);
   const endpoint = new ChannelEndpoint({

@@ -66,7 +66,13 @@ export class ChannelEndpoint {
     return this.current;
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Takes over an upgrade request; `accepted` runs once it is an app's connection. */
+  handleUpgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    accepted: () => void = () => {},
+  ): void {
     socket.on('error', () => socket.destroy());
     const { policy, token } = this.options;
     const target = readRequestTarget(req.url);
@@ -79,7 +85,10 @@ export class ChannelEndpoint {
     } else if (!tokenMatches(token, target.query.get('token'))) {
       refuseUpgrade(socket, 403, 'A valid token is required.');
     } else {
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(new AppConnection(ws, socket)));
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        accepted();
+        this.accept(new AppConnection(ws, socket));
+      });
     }
   }
 
