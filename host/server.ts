@@ -181,6 +181,7 @@ export async function startHost(
     settings: activeSettings,
     plugins: options.plugins ?? defaultPlugins,
     services,
+    stallMs: limits.channelStallMs,
   });
   channel = endpoint;
 

@@ -31,6 +31,8 @@ export interface ChannelEndpointOptions {
   readonly settings: HostSettings;
   readonly plugins: readonly PluginFactory[];
   readonly services: HostServices;
+  /** How long an app's unsent frames may go without moving before it counts as not reading. */
+  readonly stallMs?: number;
 }
 
 function refuseUpgrade(socket: Duplex, status: 403 | 404, reason: string): void {
@@ -87,7 +89,7 @@ export class ChannelEndpoint {
     } else {
       this.wss.handleUpgrade(req, socket, head, (ws) => {
         accepted();
-        this.accept(new AppConnection(ws, socket));
+        this.accept(new AppConnection(ws, socket, this.options.stallMs));
       });
     }
   }

@@ -1,5 +1,5 @@
 import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
-import { decodeFrame, encodeFrame, FrameError } from './frames';
+import { decodeFrame, encodeFrame, encodeFrameParts, FrameError } from './frames';
 import type { Frame } from './frames';
 import { PlatformException } from './PlatformException';
 import { describeError } from './describeError';
@@ -19,7 +19,15 @@ export class FramedMessenger implements BinaryMessenger {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, MessageHandler>();
 
-  constructor(private readonly sendFrame: (bytes: Uint8Array) => void) {}
+  /**
+   * `sendParts`, when the transport can send one frame in several pieces, gets frames as
+   * their head and their payload (see `encodeFrameParts`), so a payload shared by many
+   * replies is never copied into each.
+   */
+  constructor(
+    private readonly sendFrame: (bytes: Uint8Array) => void,
+    private readonly sendParts?: (parts: Uint8Array[]) => void,
+  ) {}
 
   /** Calls waiting for their reply. */
   get pendingCount(): number {
@@ -33,7 +41,7 @@ export class FramedMessenger implements BinaryMessenger {
       // sent one after another leave in that order.
       this.pending.set(id, { resolve, reject });
       try {
-        this.sendFrame(encodeFrame({ kind: 'message', id, channel, message }));
+        this.deliver({ kind: 'message', id, channel, message });
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
@@ -143,9 +151,14 @@ export class FramedMessenger implements BinaryMessenger {
       });
   }
 
+  private deliver(frame: Frame): void {
+    if (this.sendParts) this.sendParts(encodeFrameParts(frame));
+    else this.sendFrame(encodeFrame(frame));
+  }
+
   private writeFrame(frame: Frame): void {
     try {
-      this.sendFrame(encodeFrame(frame));
+      this.deliver(frame);
     } catch (error) {
       // The transport is gone; the other side learns that from the transport itself.
       console.warn(`Could not send a ${frame.kind} frame: ${describeError(error)}`);
