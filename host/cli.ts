@@ -1,8 +1,9 @@
 import { inspectAdClip } from './ads/adClip';
 import { reclaimLeftovers } from './lifecycle/runLocks';
 import { STOP_SIGNALS, stopOnSignals } from './lifecycle/shutdown';
-import { scanPoolService } from './plugins/storagePath/scanPool';
-import { tempDirService } from './plugins/tempDir/tempDirService';
+import { scanPoolService } from './plugins/storagePath';
+import { tempDirService } from './plugins/tempDir';
+import { describeError } from '../src/platform/channels/describeError';
 import { startHost } from './server';
 import type { RunningHost } from './server';
 import {
@@ -25,7 +26,7 @@ function listenFailure(error: unknown, settings: HostSettings): string {
   }
   if (code === 'EACCES') return `Not allowed to listen on ${where}; pick a port above 1023.`;
   if (code === 'EADDRNOTAVAIL') return `${settings.bind} is not an address of this machine.`;
-  return `Could not listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
+  return `Could not listen on ${where}: ${describeError(error)}`;
 }
 
 export interface CliOptions {

@@ -6,6 +6,8 @@ import type { PluginFactory } from '../types';
 import { listVideosJson } from './listVideos';
 import { scanPoolService } from './scanPool';
 
+export { scanPoolService };
+
 /** The video-file lister: "getVideosPath" answers the library of the media folders as JSON text. */
 export const storagePathPlugin: PluginFactory = (messenger, settings, services) => {
   // Queries that share a scan share its answer too, encoded once: a thousand queries of a big

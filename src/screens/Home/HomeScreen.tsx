@@ -6,6 +6,7 @@ import { argb } from '@/theme/colors';
 import { evaIcons } from '@/theme/icons';
 import { theme } from '@/theme/theme';
 import type { RootStackParamList } from '@/navigation/routes';
+import { useHomeNavigation, type HomeNavigation } from '@/navigation/useHomeNavigation';
 import { useScreenState } from '@/state/useScreenState';
 import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
@@ -14,12 +15,12 @@ import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 import { LibraryView } from './LibraryView';
 import { OpenLinkDialog } from './OpenLinkDialog';
 import { UpdateDialog } from './UpdateDialog';
-import { _HomeScreenState, type HomeNavigation } from './_HomeScreenState';
+import { _HomeScreenState } from './_HomeScreenState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
 export function HomeScreen({ navigation }: Props) {
-  return <HomeScreenView navigation={navigation} />;
+  return <HomeScreenView navigation={useHomeNavigation(navigation)} />;
 }
 
 type ViewProps = {
@@ -47,7 +48,10 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
             <ActivityIndicator testID="busy" color={argb(theme.primaryColor)} size="large" />
           </View>
         ) : (
-          <LibraryView library={state.library} onFileTap={(file) => state.onFileTap(file)} />
+          <LibraryView
+            library={state.library.snapshot}
+            onFileTap={(file) => state.onFileTap(file)}
+          />
         )}
       </View>
       <FloatingActionButton
@@ -55,8 +59,8 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
         accessibilityLabel="Open link"
         onPress={() => state.openLinkDialog()}
       />
-      <OpenLinkDialog state={state} />
-      <UpdateDialog state={state} />
+      <OpenLinkDialog dialog={state.linkDialog} />
+      <UpdateDialog check={state.updates} />
     </View>
   );
 }

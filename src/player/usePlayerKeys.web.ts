@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { ignore } from '@/platform/channels/ignore';
 import { useLatest } from '@/state/useLatest';
 
 import type { PlayerKeyActions, UsePlayerKeys } from './usePlayerKeys.types';
@@ -8,7 +9,7 @@ type KeyAction = { run: (actions: PlayerKeyActions) => void; playback: boolean; 
 
 const playPause: KeyAction = { run: (a) => a.playPause(), playback: true, repeats: false };
 
-/** The keys of desktop players. Escape, the back action, is bound by the page's back handler. */
+/** The keys of desktop players. Escape, the back action, belongs to the back owner. */
 const KEYS: Readonly<Record<string, KeyAction>> = {
   ' ': playPause,
   k: playPause,
@@ -18,8 +19,6 @@ const KEYS: Readonly<Record<string, KeyAction>> = {
   f: { run: () => toggleFullscreen(), playback: false, repeats: false },
   F: { run: () => toggleFullscreen(), playback: false, repeats: false },
 };
-
-const ignore = (): void => {};
 
 function toggleFullscreen(): void {
   if (document.fullscreenElement) {
