@@ -7,6 +7,7 @@ import { describeError } from '../../src/platform/channels/describeError';
 import { FramedMessenger } from '../../src/platform/channels/FramedMessenger';
 import { FrameError } from '../../src/platform/channels/frames';
 import { DEFAULT_LIMITS } from '../limits';
+import { RateLimitedLog } from '../logging/logText';
 import type { HostPlugin, PluginFactory } from '../plugins/types';
 import type { HostServices } from '../services/HostServices';
 import type { HostSettings } from '../settings';
@@ -26,6 +27,9 @@ export const MAX_CALLS_IN_FLIGHT = 1024;
  * are not read until they are out. One frame of any size always goes.
  */
 export const MAX_UNSENT_BYTES = 32 * 1024 * 1024;
+
+/** What apps' frames make the host say: escaped, cut short, and a few lines at a time. */
+const channelLog = new RateLimitedLog((line) => console.warn(line));
 
 function toBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -49,6 +53,8 @@ export class AppConnection {
   private disposal: Promise<void> | null = null;
 
   private readonly outgoing: OutgoingFrames;
+  /** One for every connection: reconnecting must not buy a client more log lines. */
+  private readonly log = channelLog;
 
   /**
    * `transport` is the TCP socket under `socket`: replies written in one go (all those a
@@ -67,10 +73,11 @@ export class AppConnection {
         this.cutOff(`nothing it was sent has been read for ${Math.round(stallMs / 1000)} s`),
       drained: () => this.drain(),
     });
-    this.messenger = new FramedMessenger(
-      (bytes) => this.outgoing.send([bytes]),
-      (parts) => this.outgoing.send(parts),
-    );
+    this.messenger = new FramedMessenger((bytes) => this.outgoing.send([bytes]), {
+      sendParts: (parts) => this.outgoing.send(parts),
+      // What an app's frames make the host say is escaped, cut short and kept to a few lines.
+      warn: (line) => this.log.line(line),
+    });
     // Nothing is read until the plugins are in place; what was read already waits for them.
     socket.pause();
     socket.on('message', (data, isBinary) => {
@@ -92,7 +99,7 @@ export class AppConnection {
     });
     socket.on('close', () => void this.end());
     // A broken socket also emits "close"; this only keeps the error from going unhandled.
-    socket.on('error', (error) => console.warn(`App connection error: ${error.message}`));
+    socket.on('error', (error) => this.log.line(`App connection error: ${error.message}`));
   }
 
   /** Calls being handled for this app now. */
