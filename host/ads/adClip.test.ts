@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -144,4 +144,35 @@ void describe('the update manifest named for the served page', () => {
       await Promise.all([named.close(), plain.close()]);
     }
   });
+});
+
+void test('a link put in the clip’s place after start-up is not followed; ranges need its tag', async (t) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qv-ad-swap-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const clip = path.join(dir, 'ad.mp4');
+  await writeFile(clip, MP4);
+  await mkdir(path.join(dir, 'private'));
+  const secret = path.join(dir, 'private', 'secret.mp4');
+  await writeFile(secret, Buffer.concat([MP4, Buffer.from(' private')]));
+  const testHost = await startTestHost({ settings: { adClip: clip } });
+  t.after(() => testHost.close());
+  const clipPath = `/ad-clip?token=${testHost.host.token}`;
+
+  const first = await httpRequest(testHost.host, { path: clipPath });
+  const etag = first.headers.etag ?? '';
+  assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+"$/);
+  assert.equal(first.headers['cache-control'], 'no-store');
+  const ranged = (ifRange: string) =>
+    httpRequest(testHost.host, {
+      path: clipPath,
+      headers: { range: 'bytes=4-11', 'if-range': ifRange },
+    });
+  assert.equal((await ranged(etag)).status, 206);
+  assert.equal((await ranged(String(first.headers['last-modified']))).status, 200);
+
+  await rename(clip, path.join(dir, 'old.mp4'));
+  await symlink(secret, clip);
+  const swapped = await httpRequest(testHost.host, { path: clipPath });
+  assert.equal(swapped.status, 404);
+  assert.doesNotMatch(swapped.body.toString(), /private/);
 });
