@@ -7,6 +7,7 @@ import { progressEventData } from '../../../src/plugins/torrentStreamer/contract
 import type { TorrentEventType } from '../../../src/plugins/torrentStreamer/contract';
 import type { ByteSource } from '../../http/serveBytes';
 import { videoContentType } from '../../videoTypes';
+import { limitMetadata } from './metadataLimits';
 import { chooseFile } from './chooseFile';
 import { isSelected } from './magnetLink';
 import type { MagnetLink } from './magnetLink';
@@ -112,6 +113,7 @@ export class Download {
       destroyStoreOnDestroy: false,
     }) as Torrent;
     tunePeerWires(this.torrent);
+    limitMetadata(this.torrent, (why) => this.fail(why));
     this.torrent.on('metadata', () => this.onMetadata());
     this.torrent.on('error', (error) => this.fail(`The download failed: ${String(error)}`));
     this.torrent.on('download', (bytes: number) => this.onBytes(bytes));

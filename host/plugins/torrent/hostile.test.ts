@@ -17,6 +17,7 @@ import {
   TorrentAppClient,
 } from '../../testing';
 import type { TestHost } from '../../testing';
+import { MAX_TORRENT_FILES } from './metadataLimits';
 import { createTorrentPlugin } from '.';
 
 type Bencoded = number | string | Buffer | Bencoded[] | { [key: string]: Bencoded };
@@ -235,6 +236,25 @@ void describe('hostile input to the torrent engine is refused, and the host live
       await other.close();
     }
     // The replaced connection took the good download with it: start it again for the rest.
+    await connectWithGoodDownload();
+    await untouched();
+  });
+
+  void test('a torrent listing more files than the host takes is refused, not parsed', async () => {
+    const files = Array.from({ length: MAX_TORRENT_FILES + 1 }, (_, i) => ({
+      length: 1,
+      path: [`file-${i}.bin`],
+    }));
+    const dataDir = await mkdtemp(path.join(swarm.workDir, 'many-'));
+    const many = await swarm.seedTorrentFile(craftedTorrent(files), dataDir);
+    const from = app.events.length;
+    await app.call('start', { uri: many.magnet });
+    const error = await app.next('error', () => true, from);
+    assert.match(String(error.data), new RegExp(`lists ${MAX_TORRENT_FILES + 1} files`));
+    assert.ok(!app.events.slice(from).some((event) => event.type === 'prepared'));
+    await assert.rejects(app.call('getStreamUrl'), { code: 'no-download' });
+    // The good download went when this one started; it comes back as before.
+    await app.close();
     await connectWithGoodDownload();
     await untouched();
   });
