@@ -12,6 +12,7 @@ import {
   serveClip,
   servePage,
   shareCommand,
+  signIn,
   startHost,
   test,
   videoState,
@@ -150,6 +151,7 @@ test('the update check against a real manifest server', async ({ page }) => {
   const manifests = await serveManifests();
   const root = await makeMediaTree({ Films: ['a.mp4'] });
   const host = await startHost(root, undefined, { updateManifest: manifests.url });
+  await signIn(page.context(), host);
   const update = 'http://127.0.0.1:9/qv-player-2.apk';
   // The installed build is app.json's versionCode, 1.
   const cases: [string, string, boolean][] = [

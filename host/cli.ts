@@ -112,7 +112,7 @@ async function runCli(
       console.warn(`Warning: no temporary folder could be made: ${String(error)}`);
     }
   }
-  console.log(`QV Player is ready at ${host.url}`);
+  console.log(`QV Player is ready at ${host.address}`);
   return null;
 }
 

@@ -99,8 +99,14 @@ void test('prints its settings and the ready line, serves, and exits 0 on SIGTER
   t.after(() => run.child.kill('SIGKILL'));
   const ready = await waitForLine(run, /ready/);
 
-  assert.equal(ready, `QV Player is ready at http://127.0.0.1:${port}/`);
-  const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
+  const address = /^QV Player is ready at (\S+)$/.exec(ready)?.[1] ?? '';
+  assert.match(address, new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?secret=[0-9a-f]{64}$`));
+  // As a browser does: the printed address is exchanged for the page's cookie.
+  const exchanged = await fetch(address, { redirect: 'manual' });
+  assert.equal(exchanged.status, 303);
+  assert.equal(exchanged.headers.get('location'), '/');
+  const cookie = (exchanged.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const page = await (await fetch(`http://127.0.0.1:${port}/`, { headers: { cookie } })).text();
   const token = /content="([0-9a-f]{64})"/.exec(page)?.[1];
   assert.ok(token);
   const printed = run.stdout.join('');

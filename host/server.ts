@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -17,6 +18,8 @@ import { addressPolicy } from './security/addressPolicy';
 import { contentSecurityPolicy } from './security/contentSecurityPolicy';
 import { HostServices } from './services/HostServices';
 import type { AddressPolicy } from './security/addressPolicy';
+import { createPageGate } from './security/pageGate';
+import { loadPageKey, sessionCookie } from './security/pageKey';
 import { createToken } from './security/token';
 import type { HostSettings } from './settings';
 import { receiveSharedText, SHARED_TEXT_PATH } from './share/receiveSharedText';
@@ -28,6 +31,10 @@ const MEDIA_PATH = '/media';
 export interface RunningHost {
   /** Where the app is served, e.g. "http://127.0.0.1:8765/". */
   readonly url: string;
+  /** The address to print and open: `url` with this run's page secret. */
+  readonly address: string;
+  /** The page's session cookie as `name=value`, which the printed address is exchanged for. */
+  readonly pageCookie: string;
   readonly port: number;
   /** This run's secret; the served page carries it. */
   readonly token: string;
@@ -47,6 +54,8 @@ export interface StartOptions {
   readonly plugins?: readonly PluginFactory[];
   /** The ad clip as the caller already checked it; checked here when not given. */
   readonly adClip?: AdClipCheck;
+  /** Where the key that signs the page's cookie is kept; the account's state folder by default. */
+  readonly pageKeyFile?: string;
   /** Caps on what clients may hold (shorter times in tests). */
   readonly limits?: Partial<HostLimits>;
 }
@@ -98,7 +107,7 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
   } else if (target.pathname === AD_CLIP_PATH) {
     await serveAdClip(req, res, target.query, { token: routes.token, clip: routes.adClip });
   } else {
-    await routes.site(req, res, target.pathname);
+    await routes.site(req, res, target.pathname, target.query);
   }
 }
 
@@ -134,9 +143,11 @@ export async function startHost(
   // A clip that cannot be played leaves the app without ads (the command line reports why).
   const adCheck = options.adClip ?? (await inspectAdClip(settings.adClip));
   const adClip = adCheck.kind === 'usable' ? adCheck.clip : null;
-  const site = createStaticSite(settings.webRoot, token, {
-    adClip: adClip !== null,
-    ...(settings.updateManifest !== undefined ? { updateManifest: settings.updateManifest } : {}),
+  const pageKey = await loadPageKey(options.pageKeyFile).catch((error: unknown) => {
+    console.warn(
+      `Warning: the page key cannot be kept (${String(error)}); an open page will need the printed address again after a restart.`,
+    );
+    return randomBytes(32);
   });
   let routes: Routes | null = null;
   let channel: ChannelEndpoint | null = null;
@@ -164,6 +175,20 @@ export async function startHost(
   const policy = addressPolicy(settings.bind, port);
   // The Host and Origin rules name the real port, known only once listening.
   const activeSettings: HostSettings = { ...settings, port };
+  const gate = createPageGate({
+    url: policy.url,
+    secret: createToken(),
+    cookie: sessionCookie(pageKey, port),
+  });
+  const site = createStaticSite(
+    settings.webRoot,
+    token,
+    {
+      adClip: adClip !== null,
+      ...(settings.updateManifest !== undefined ? { updateManifest: settings.updateManifest } : {}),
+    },
+    gate,
+  );
   routes = {
     policy,
     csp: contentSecurityPolicy(policy),
@@ -197,5 +222,14 @@ export async function startHost(
     return closing;
   };
 
-  return { url: policy.url, port, token, channel: endpoint, services, close };
+  return {
+    url: policy.url,
+    address: gate.address,
+    pageCookie: gate.cookie,
+    port,
+    token,
+    channel: endpoint,
+    services,
+    close,
+  };
 }

@@ -102,7 +102,8 @@ void test(
   async (t) => {
     const run = await npmStart(t);
     assert.doesNotMatch(run.output(), /Building the web app/);
-    assert.equal((await fetch(`http://127.0.0.1:${run.port}/`)).status, 200);
+    const address = /QV Player is ready at (\S+)/.exec(run.output())?.[1] ?? '';
+    assert.equal((await fetch(address, { redirect: 'manual' })).status, 303);
 
     run.npm.kill('SIGTERM');
     const code = await run.exited;

@@ -17,6 +17,8 @@ export interface TestHostOptions {
   readonly indexHtml?: string;
   /** The plugins installed per connection; the host's own by default. */
   readonly plugins?: readonly PluginFactory[];
+  /** Where the page key is kept, in place of the account's state folder. */
+  readonly pageKeyFile?: string;
   /** Caps on what clients may hold, in place of the host's own. */
   readonly limits?: Partial<HostLimits>;
   /** Overrides of the generated settings (port 0, loopback, the temporary folders). */
@@ -68,6 +70,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     host = await startHost(settings, {
       ...(options.plugins ? { plugins: options.plugins } : {}),
       ...(options.limits ? { limits: options.limits } : {}),
+      ...(options.pageKeyFile ? { pageKeyFile: options.pageKeyFile } : {}),
     });
   } catch (error) {
     await rm(tempDir, { recursive: true, force: true });

@@ -47,8 +47,12 @@ void describe('the torrent engine, driven over the host’s channel, against a l
   before(async () => {
     // Slow enough that a download lasts a few progress reports.
     swarm = await LoopbackSwarm.start({ uploadLimit: 2 * MiB });
-    testHost = await startTestHost({ plugins: [createTorrentPlugin({ timing })] });
     scratch = await mkdtemp(path.join(tmpdir(), 'qv-engine-'));
+    // The engine saves only inside the temporary folder the host hands out.
+    testHost = await startTestHost({
+      plugins: [createTorrentPlugin({ timing })],
+      settings: { tempDir: scratch },
+    });
   });
 
   after(async () => {
@@ -245,7 +249,7 @@ void describe('the torrent engine, driven over the host’s channel, against a l
     const taken = await listening();
     const own = await startTestHost({
       plugins: [createTorrentPlugin({ timing })],
-      settings: { streamPort },
+      settings: { streamPort, tempDir: scratch },
     });
     const app = await TorrentAppClient.connect(own.host);
     try {
@@ -263,7 +267,10 @@ void describe('the torrent engine, driven over the host’s channel, against a l
 
   void test('a closed app connection leaves no download and no byte on disk; a closed host leaves nothing listening', async () => {
     const seeded = await swarm.seedFiles('Closed', [{ path: 'closed.mp4', size: 3 * MiB }]);
-    const own = await startTestHost({ plugins: [createTorrentPlugin({ timing })] });
+    const own = await startTestHost({
+      plugins: [createTorrentPlugin({ timing })],
+      settings: { tempDir: scratch },
+    });
     const save = await saveLocation();
     const app = await TorrentAppClient.connect(own.host);
     await app.init(save);

@@ -38,6 +38,8 @@ export interface TorrentEngineDeps {
   isAllowedOrigin(origin: string): boolean;
   /** Asks the app to open a stream address by its platform's own means. */
   openStream(url: string): Promise<unknown>;
+  /** The temporary folder the host hands out: every save location lies in it. */
+  temporaryDirectory(): Promise<string>;
   readonly timing?: DownloadTiming;
 }
 
@@ -156,6 +158,8 @@ export class TorrentEngine {
   }
 
   private async init(options: EngineOptions): Promise<void> {
+    // Checked before anything is reset: a refused "init" changes nothing.
+    await this.checkSaveLocation(options.saveLocation);
     await this.reset();
     try {
       await mkdir(options.saveLocation, { recursive: true });
@@ -252,6 +256,29 @@ export class TorrentEngine {
     }
     this.download = download;
     this.emit('started');
+  }
+
+  /**
+   * The engine writes only inside the temporary folder the host hands out: a page (or anyone
+   * with the token) must not make it create folders and fill them wherever the host may write.
+   */
+  private async checkSaveLocation(saveLocation: string): Promise<void> {
+    let folder: string;
+    try {
+      folder = path.resolve(await this.deps.temporaryDirectory());
+    } catch (error) {
+      throw new PlatformException(
+        'io-error',
+        `The temporary folder cannot be made: ${describeError(error)}`,
+      );
+    }
+    if (saveLocation !== folder && !isStrictlyInside(saveLocation, folder)) {
+      throw new PlatformException(
+        errorCodes.invalidArgument,
+        `"saveLocation" must be the temporary folder the host hands out (${folder}) or a folder inside it.`,
+        saveLocation,
+      );
+    }
   }
 
   /** Stops the running download, if any, and says so with "stopped". */

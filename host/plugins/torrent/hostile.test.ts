@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -79,8 +79,12 @@ void describe('hostile input to the torrent engine is refused, and the host live
 
   before(async () => {
     swarm = await LoopbackSwarm.start();
-    testHost = await startTestHost({ plugins: [createTorrentPlugin()] });
     scratch = await mkdtemp(path.join(tmpdir(), 'qv-hostile-'));
+    // The engine saves only inside the temporary folder the host hands out: here, scratch.
+    testHost = await startTestHost({
+      plugins: [createTorrentPlugin()],
+      settings: { tempDir: scratch },
+    });
     save = path.join(scratch, 'save');
     await mkdir(save);
     // Files beside the downloads that a crafted torrent would like to overwrite or delete.
@@ -197,6 +201,8 @@ void describe('hostile input to the torrent engine is refused, and the host live
     await new Promise((resolve) => blocker.once('listening', resolve));
     const taken = (blocker.address() as AddressInfo).port;
     const other = await TorrentAppClient.connect(testHost.host);
+    // A folder elsewhere that an "init" would make if it were let.
+    const outside = path.join(tmpdir(), `qv-not-a-save-location-${process.pid}`);
     try {
       const initWith = (args: ChannelValue) => other.call('init', args);
       const cases: [string, () => Promise<ChannelValue>, string][] = [
@@ -219,6 +225,21 @@ void describe('hostile input to the torrent engine is refused, and the host live
           'invalid-argument',
         ],
         [
+          'init with a folder outside the temporary folder',
+          () => initWith({ saveLocation: outside, removeFilesAfterStop: false, port: 0 }),
+          'invalid-argument',
+        ],
+        [
+          'init with a folder that climbs out of it',
+          () =>
+            initWith({
+              saveLocation: path.join(scratch, '..', path.basename(outside)),
+              removeFilesAfterStop: false,
+              port: 0,
+            }),
+          'invalid-argument',
+        ],
+        [
           'init on a port in use',
           () => initWith({ saveLocation: save, removeFilesAfterStop: false, port: taken }),
           'port-unavailable',
@@ -227,6 +248,7 @@ void describe('hostile input to the torrent engine is refused, and the host live
       for (const [name, call, code] of cases) {
         await assert.rejects(call(), { code }, name);
       }
+      await assert.rejects(stat(outside), { code: 'ENOENT' }, 'no folder is made outside');
       await other.init(save);
       await assert.rejects(other.call('getStreamUrl'), { code: 'no-download' });
       await assert.rejects(other.call('launchVideo'), { code: 'not-complete' });
