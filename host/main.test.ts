@@ -165,7 +165,9 @@ void test('a run killed outright leaves its folders; the next start removes them
     .split('\n')
     .filter((line) => line.startsWith('Removed'));
   assert.equal(said.length, 1, next.stdout.join(''));
-  assert.ok(said[0]?.includes(runFolder) && said[0].includes(download), said[0]);
+  // The run's own folder is in the shared temporary directory: a host that another test
+  // started meanwhile may have reclaimed it first. The download is in this test's folder.
+  assert.ok(said[0]?.includes(download), said[0]);
   await assert.rejects(stat(runFolder), { code: 'ENOENT' });
   await assert.rejects(stat(download), { code: 'ENOENT' });
   await assert.rejects(stat(`${download}.qv-lock`), { code: 'ENOENT' });
