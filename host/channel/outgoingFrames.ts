@@ -9,7 +9,7 @@ export interface OutgoingFramesOptions {
   readonly stallMs: number;
   /** The app does not read what the host sends. */
   stalled(): void;
-  /** Every frame has been written to the socket; the app's calls may be read again. */
+  /** Frames that had to wait have all been written now; the app's calls may be read again. */
   drained(): void;
 }
 
@@ -35,6 +35,8 @@ export class OutgoingFrames {
   private lastMark = '';
   private movedAt = 0;
   private corked = false;
+  /** Whether frames had to wait: the connection is told once they are all out again. */
+  private held = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -80,7 +82,12 @@ export class OutgoingFrames {
       this.write(next);
       next = this.queue[0];
     }
-    if (this.queue.length === 0) this.options.drained();
+    if (this.queue.length > 0) {
+      this.held = true;
+    } else if (this.held) {
+      this.held = false;
+      this.options.drained();
+    }
     this.watchProgress();
   }
 

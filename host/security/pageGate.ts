@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendText } from '../http/respond';
+import { escapeAttribute } from '../web/pageSettings';
 import { tokenMatches } from './token';
 
 /** The query parameter of the printed address that carries the run's page secret. */
@@ -58,9 +59,6 @@ function addressWith(req: IncomingMessage, query: URLSearchParams): string {
   // A path of "//x" would name another host once in Location: keep it one slash.
   return `/${path.replace(/^\/+/, '')}${rest === '' ? '' : `?${rest}`}`;
 }
-
-const escapeAttribute = (value: string): string =>
-  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
  * The page is served only to a browser that has opened the printed address, as well-known

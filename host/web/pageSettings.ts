@@ -16,7 +16,8 @@ const AD_CLIP_META = 'qv-ad-clip';
 const UPDATE_MANIFEST_META = 'qv-update-manifest';
 const LAUNCH_SOURCE_META = 'qv-launch-source';
 
-function escapeAttribute(value: string): string {
+/** A value made safe inside a double-quoted HTML attribute. */
+export function escapeAttribute(value: string): string {
   return value
     .replace(/&/g, '&amp;')
     .replace(/"/g, '&quot;')
