@@ -7,6 +7,7 @@ import { AD_CLIP_PATH, inspectAdClip, serveAdClip } from './ads/adClip';
 import type { AdClip, AdClipCheck } from './ads/adClip';
 import { ChannelEndpoint } from './channel/channelEndpoint';
 import { guardConnections, timeoutOptions } from './http/connectionGuard';
+import { explainRefusedRequests, MAX_HEADER_BYTES } from './http/headerLimit';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
 import { DEFAULT_LIMITS } from './limits';
@@ -153,7 +154,8 @@ export async function startHost(
   let channel: ChannelEndpoint | null = null;
 
   const limits: HostLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const server = createServer(timeoutOptions(limits), (req, res) => {
+  const serverOptions = { ...timeoutOptions(limits), maxHeaderSize: MAX_HEADER_BYTES };
+  const server = createServer(serverOptions, (req, res) => {
     if (!routes) {
       sendText(res, 503, 'The host is starting.');
       return;
@@ -164,6 +166,7 @@ export async function startHost(
       else res.destroy();
     });
   });
+  explainRefusedRequests(server);
   const guard = guardConnections(server, limits);
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     // An app's channel may be quiet for long; it has a stall rule of its own.
