@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { httpRequest, startTestHost } from '../testing';
 import type { TestHost } from '../testing';
@@ -112,7 +113,11 @@ void describe('the ad clip read whole by ffprobe', () => {
       if (problem === null) {
         assert.deepEqual(check, {
           kind: 'usable',
-          clip: { path: path.join(dir, name), contentType: 'video/mp4' },
+          clip: {
+            path: path.join(dir, name),
+            realPath: path.join(dir, name),
+            contentType: 'video/mp4',
+          },
         });
       } else {
         assert.equal(check.kind, 'unusable', name);
@@ -209,7 +214,11 @@ void test('a link put in the clip’s place after start-up is not followed; rang
   const dir = await mkdtemp(path.join(tmpdir(), 'qv-ad-swap-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
   const clip = path.join(dir, 'ad.mp4');
-  await writeFile(clip, MP4);
+  // A clip that passes the start-up check whole.
+  await writeFile(
+    clip,
+    await readFile(fileURLToPath(new URL('../../e2e/fixtures/ad.mp4', import.meta.url))),
+  );
   await mkdir(path.join(dir, 'private'));
   const secret = path.join(dir, 'private', 'secret.mp4');
   await writeFile(secret, Buffer.concat([MP4, Buffer.from(' private')]));
