@@ -1,8 +1,8 @@
 import type { AddressPolicy } from './addressPolicy';
 
 /**
- * The page's Content-Security-Policy: code, plugins, the base address and form targets come
- * from the host alone, so an injected script or element cannot load code from elsewhere or
+ * The page's Content-Security-Policy: code, the base address and form targets come
+ * from the host alone and plugin content from nowhere, so an injected script or element cannot load code from elsewhere or
  * send the token away through a form. What the app itself reaches beyond its origin stays
  * open: media at any address the user types (the torrent stream among them, on another
  * loopback port), web pages in the embedded frame, the update manifest, and the channel
@@ -15,7 +15,7 @@ export function contentSecurityPolicy(policy: AddressPolicy): string {
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
-    ['object-src', "'self'"],
+    ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
     [

@@ -18,13 +18,15 @@ let scratch: string;
 before(async () => {
   // Slow enough that the conversion reads pieces before they have all arrived.
   swarm = await LoopbackSwarm.start({ uploadLimit: 256 * 1024 });
+  scratch = await mkdtemp(path.join(tmpdir(), 'qv-torrent-hls-'));
+  // The engine saves only inside the temporary folder the host hands out.
   testHost = await startTestHost({
+    settings: { tempDir: scratch },
     plugins: [
       createTorrentPlugin({ timing: { progressIntervalMs: 200, reannounceIntervalMs: 300 } }),
       playbackPlugin,
     ],
   });
-  scratch = await mkdtemp(path.join(tmpdir(), 'qv-torrent-hls-'));
 });
 after(async () => {
   await testHost.close();

@@ -8,8 +8,9 @@ import { progressEventData } from '../../../src/plugins/torrentStreamer/contract
 import type { TorrentEventType } from '../../../src/plugins/torrentStreamer/contract';
 import type { ByteSource } from '../../http/serveBytes';
 import { videoContentType } from '../../videoTypes';
-import { chooseFile, subtitleCompanions } from './chooseFile';
 import { subtitleContentType } from '../../media/subtitleNames';
+import { chooseFile, subtitleCompanions } from './chooseFile';
+import { limitMetadata } from './metadataLimits';
 import { isSelected } from './magnetLink';
 import type { MagnetLink } from './magnetLink';
 import { PeerGuard } from './peerGuard';
@@ -121,6 +122,7 @@ export class Download {
       destroyStoreOnDestroy: false,
     }) as Torrent;
     tunePeerWires(this.torrent);
+    limitMetadata(this.torrent, (why) => this.fail(why));
     this.guard = new PeerGuard(this.torrent, {
       dropped: (address, why) => console.warn(`Torrent peer ${address} dropped: ${why}.`),
       guarded: (callback) => this.guarded(callback),
