@@ -21,13 +21,15 @@ void describe('subtitle files inside a torrent', () => {
 
   before(async () => {
     swarm = await LoopbackSwarm.start();
+    // Downloads go only into the host's own temporary folder.
+    scratch = await mkdtemp(path.join(tmpdir(), 'qv-torrent-subs-'));
     testHost = await startTestHost({
       plugins: [
         createTorrentPlugin({ timing: { progressIntervalMs: 200, reannounceIntervalMs: 300 } }),
         subtitlesPlugin,
       ],
+      settings: { tempDir: scratch },
     });
-    scratch = await mkdtemp(path.join(tmpdir(), 'qv-torrent-subs-'));
   });
 
   after(async () => {
