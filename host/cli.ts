@@ -1,4 +1,5 @@
 import { inspectAdClip } from './ads/adClip';
+import { libraryIndexService } from './plugins/libraryIndex/service';
 import { scanPoolService } from './plugins/storagePath/scanPool';
 import { tempDirService } from './plugins/tempDir/tempDirService';
 import { startHost } from './server';
@@ -118,6 +119,8 @@ async function runCli(
   stopOnSignals(host);
   // The app's first request is the library: have a scan worker up before it comes.
   host.services.use(scanPoolService).warm();
+  // Opened now, so that a damaged or unwritable index is reported at start-up.
+  host.services.use(libraryIndexService);
   // A folder of the user's own is already in the settings' report; a run's own is made now.
   if (!settings.tempDir) {
     try {

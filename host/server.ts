@@ -8,6 +8,9 @@ import { ChannelEndpoint } from './channel/channelEndpoint';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
 import { serveMedia } from './media/serveMedia';
+import { serveThumbnail, THUMBNAIL_PATH } from './media/serveThumbnail';
+import type { ThumbnailContext } from './media/serveThumbnail';
+import { libraryIndexService } from './plugins/libraryIndex/service';
 import { plugins as defaultPlugins } from './plugins';
 import type { PluginFactory } from './plugins/types';
 import { addressPolicy } from './security/addressPolicy';
@@ -54,6 +57,7 @@ interface Routes {
   readonly site: StaticSite;
   readonly adClip: AdClip | null;
   readonly channel: () => ChannelEndpoint | null;
+  readonly picture: ThumbnailContext['picture'];
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
@@ -87,6 +91,12 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
     await serveMedia(req, res, target.query, {
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
+    });
+  } else if (target.pathname === THUMBNAIL_PATH) {
+    await serveThumbnail(req, res, target.query, {
+      token: routes.token,
+      mediaDirs: routes.settings.mediaDirs,
+      picture: routes.picture,
     });
   } else if (target.pathname === AD_CLIP_PATH) {
     await serveAdClip(req, res, target.query, { token: routes.token, clip: routes.adClip });
@@ -154,6 +164,7 @@ export async function startHost(
   const policy = addressPolicy(settings.bind, port);
   // The Host and Origin rules name the real port, known only once listening.
   const activeSettings: HostSettings = { ...settings, port };
+  const services = new HostServices(activeSettings);
   routes = {
     policy,
     csp: contentSecurityPolicy(policy),
@@ -162,8 +173,8 @@ export async function startHost(
     site,
     adClip,
     channel: () => channel,
+    picture: (path, info) => services.use(libraryIndexService).picture(path, info),
   };
-  const services = new HostServices(activeSettings);
   const endpoint = new ChannelEndpoint({
     policy,
     token,

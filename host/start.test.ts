@@ -48,6 +48,12 @@ void test(
       ['start', '--', '--port', String(port), '--media', dir, '--web-root', dir],
       {
         cwd: repoRoot,
+        // The library index and pictures go to the scratch folder, not the user's.
+        env: {
+          ...process.env,
+          QV_DATA_DIR: path.join(dir, 'data'),
+          XDG_CACHE_HOME: path.join(dir, 'cache'),
+        },
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
       },

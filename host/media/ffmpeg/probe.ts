@@ -41,6 +41,8 @@ export interface ProbeInput {
 export interface ProbeOptions {
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** Background work, run behind everything else. */
+  readonly lowPriority?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -71,6 +73,7 @@ export async function probeMedia(
     maxOutputBytes: MAX_PROBE_OUTPUT,
     input: input.handle,
     signal: options.signal,
+    lowPriority: options.lowPriority,
   });
   return readProbeOutput(stdout.toString('utf8'));
 }

@@ -1,20 +1,21 @@
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
 import { storagePathContract } from '../../../src/plugins/storagePath/contract';
 import type { PluginFactory } from '../types';
-import { listVideosJson } from './listVideos';
-import { scanPoolService } from './scanPool';
+import { libraryScanService } from './libraryScans';
+
+export { CoalescedScans } from './coalescedScans';
 
 /** The video-file lister: "getVideosPath" answers the library of the media folders as JSON text. */
-export const storagePathPlugin: PluginFactory = (messenger, settings, services) => {
-  // Queries that share a scan share its text too.
-  const scans = new CoalescedScans(() =>
-    listVideosJson(settings.mediaDirs, services.use(scanPoolService)),
-  );
+export const storagePathPlugin: PluginFactory = (messenger, _settings, services) => {
+  // Queries that share a scan share its text too, with the library index's own.
+  const scans = services.use(libraryScanService);
+  let stopped = false;
   const stop = handleMethodCalls(
     messenger,
     storagePathContract.channel,
     async (call) => {
       if (call.method !== storagePathContract.methods.getVideosPath) throw new NotImplemented();
+      if (stopped) throw new Error('The library lister was stopped.');
       return scans.next();
     },
     // Queries overlap freely: the scans below answer them in order, sharing work.
@@ -23,45 +24,7 @@ export const storagePathPlugin: PluginFactory = (messenger, settings, services) 
   return {
     dispose: () => {
       stop();
-      scans.dispose();
+      stopped = true;
     },
   };
 };
-
-/**
- * Every query gets a scan that started after it arrived, but queries that arrive while a
- * scan runs share the one follow-up scan: toggling a switch ten times costs two scans, not
- * ten queued ones.
- */
-export class CoalescedScans<T> {
-  private running: Promise<T> | null = null;
-  private followUp: Promise<T> | null = null;
-  private disposed = false;
-
-  constructor(private readonly scan: () => Promise<T>) {}
-
-  next(): Promise<T> {
-    if (this.disposed) return Promise.reject(new Error('The library lister was stopped.'));
-    if (!this.running) return this.start();
-    this.followUp ??= this.running
-      .catch(() => undefined)
-      .then(() => {
-        this.followUp = null;
-        if (this.disposed) throw new Error('The library lister was stopped.');
-        return this.start();
-      });
-    return this.followUp;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private start(): Promise<T> {
-    const run = this.scan().finally(() => {
-      if (this.running === run) this.running = null;
-    });
-    this.running = run;
-    return run;
-  }
-}
