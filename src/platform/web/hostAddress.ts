@@ -19,6 +19,16 @@ export function hostMediaUrl(
   return `${loc.protocol}//${loc.host}/media?${query.toString()}`;
 }
 
+/** The address of a library video's picture, made by the host on first request. */
+export function hostThumbnailUrl(
+  path: string,
+  loc: Location = location,
+  doc: Document = document,
+): string {
+  const query = new URLSearchParams({ path, token: hostToken(doc) });
+  return `${loc.protocol}//${loc.host}/thumbnail?${query.toString()}`;
+}
+
 /**
  * A restarted host has a new token. The page can read it from the host's own page (other
  * origins cannot) and uses it for the next connection and the next media request.
