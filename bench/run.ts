@@ -1,5 +1,6 @@
 import { run as channel } from './channel';
 import { run as homeScreen } from './homeScreen';
+import { run as libraryIndex } from './libraryIndex';
 import { run as libraryScan } from './libraryScan';
 import { run as torrent } from './torrent';
 
@@ -7,6 +8,7 @@ import { run as torrent } from './torrent';
 async function main(): Promise<void> {
   await libraryScan();
   await homeScreen();
+  await libraryIndex();
   await channel();
   await torrent();
 }

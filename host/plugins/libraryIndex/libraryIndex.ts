@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
@@ -115,6 +116,8 @@ export class LibraryIndex implements Closable {
       return tools;
     });
     this.stopScans = scans.onScan((json) => this.takeScan(json));
+    // Every tool run listens to the one signal that stops them all with the host.
+    setMaxListeners(0, this.aborts.signal);
   }
 
   // What the app asks.
