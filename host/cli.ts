@@ -1,7 +1,8 @@
 import { inspectAdClip } from './ads/adClip';
-import { libraryIndexService } from './plugins/libraryIndex/service';
-import { scanPoolService } from './plugins/storagePath/scanPool';
-import { tempDirService } from './plugins/tempDir/tempDirService';
+import { scanPoolService } from './plugins/storagePath';
+import { libraryIndexService } from './plugins/libraryIndex';
+import { tempDirService } from './plugins/tempDir';
+import { describeError } from '../src/platform/channels/describeError';
 import { startHost } from './server';
 import type { RunningHost } from './server';
 import {
@@ -24,7 +25,7 @@ function listenFailure(error: unknown, settings: HostSettings): string {
   }
   if (code === 'EACCES') return `Not allowed to listen on ${where}; pick a port above 1023.`;
   if (code === 'EADDRNOTAVAIL') return `${settings.bind} is not an address of this machine.`;
-  return `Could not listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
+  return `Could not listen on ${where}: ${describeError(error)}`;
 }
 
 function stopOnSignals(host: RunningHost): void {

@@ -33,7 +33,7 @@ export interface RunningHost {
   readonly token: string;
   /** The live app connection's endpoint (for tests and later plugins). */
   readonly channel: ChannelEndpoint;
-  /** The process-level services (scan pool, torrent client, mDNS socket), closed by close(). */
+  /** The process-level services (scan pool, torrent client, temporary folder), closed by close(). */
   readonly services: HostServices;
   /**
    * Closes the app connections (their plugins disposed), then the services and the server;

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BinaryMessenger } from '../../src/platform/channels/BinaryMessenger';
 import { encodeCbor } from '../../src/platform/channels/cbor';
 import { MissingPluginException } from '../../src/platform/channels/PlatformException';
-import type { VideoFolderJson } from '../plugins/storagePath/listVideos';
+import type { VideoFolderJson } from '../../src/plugins/storagePath/contract';
 import { plugins } from '../plugins';
 import type { PluginFactory } from '../plugins/types';
 import { startTestHost, TestApp } from '../testing';

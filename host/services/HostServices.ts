@@ -19,7 +19,8 @@ export interface ServiceDescriptor<T extends Closable> {
 
 /**
  * The services that outlive app connections (the folder scan pool, the torrent client, the
- * mDNS socket): one of each per host, made on first use, closed in reverse start order.
+ * temporary folder): one of each per host, made on first use, closed in reverse start order.
+ * The mDNS socket is none of them: each connection opens its own and closes it when it ends.
  */
 export class HostServices {
   private readonly started = new Map<ServiceDescriptor<Closable>, Closable>();

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { describeError } from '../../src/platform/channels/describeError';
 import { LoopbackSwarm } from './swarm';
 
 const USAGE =
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
     args = readArgs(process.argv.slice(2));
     await stat(args.target);
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(describeError(error));
     process.exitCode = 2;
     return;
   }

@@ -1,12 +1,12 @@
-/** One folder of the local library, as the video-file lister describes it. */
-export type VideosJson = { files?: FilesJson[] | null; folderName?: string | null };
-export type FilesJson = {
-  path?: string | null;
-  dateAdded?: string | null;
-  displayName?: string | null;
-  duration?: string | null;
-  size?: string | null;
-};
+import type { VideoFileJson, VideoFolderJson } from '@/plugins/storagePath/contract';
+
+/** The lister's JSON as the app reads and writes it back: any entry may be missing or null. */
+type Loose<T> = { [K in keyof T]?: T[K] | null };
+
+/** One file of the local library (the lister's `VideoFileJson`, read leniently). */
+export type FilesJson = Loose<VideoFileJson>;
+/** One folder of the local library (the lister's `VideoFolderJson`, read leniently). */
+export type VideosJson = Omit<Loose<VideoFolderJson>, 'files'> & { files?: FilesJson[] | null };
 
 export class ConversionError extends Error {
   constructor(message: string) {

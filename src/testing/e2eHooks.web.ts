@@ -3,6 +3,7 @@ import type { NavigationState } from '@react-navigation/native';
 import { navigationRef } from '@/navigation/navigationRef';
 import type { RootStackParamList } from '@/navigation/routes';
 import {
+  describeError,
   EventChannel,
   MethodChannel,
   PlatformException,
@@ -35,7 +36,7 @@ export interface E2eHooks {
 
 function describe(error: unknown): { code: string; message: string } {
   if (error instanceof PlatformException) return { code: error.code, message: error.message };
-  return { code: 'error', message: error instanceof Error ? error.message : String(error) };
+  return { code: 'error', message: describeError(error) };
 }
 
 export const installE2eHooks = ((): void => {

@@ -136,3 +136,4 @@ export const libraryIndexPlugin: PluginFactory = (messenger, _settings, services
     },
   };
 };
+export { libraryIndexService } from './service';

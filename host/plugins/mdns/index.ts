@@ -1,5 +1,6 @@
 import type { ChannelValue } from '../../../src/platform/channels/codec';
-import { isChannelMap } from '../../../src/platform/channels/channelMap';
+import { describeError } from '../../../src/platform/channels/describeError';
+import { errorCodes } from '../../../src/platform/channels/errorCodes';
 import { PlatformException } from '../../../src/platform/channels/PlatformException';
 import {
   handleEventChannel,
@@ -7,7 +8,12 @@ import {
   NotImplemented,
 } from '../../../src/platform/channels/platformSide';
 import type { EventSink } from '../../../src/platform/channels/platformSide';
-import { mdnsContract, reportValue } from '../../../src/plugins/mdns/contract';
+import {
+  mdnsContract,
+  readResolveServiceArguments,
+  readStartDiscoveryArguments,
+  reportValue,
+} from '../../../src/plugins/mdns/contract';
 import type { MdnsReport } from '../../../src/plugins/mdns/contract';
 import { DEFAULT_MDNS_INTERFACE } from '../../settings';
 import type { PluginFactory } from '../types';
@@ -33,17 +39,6 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 /** Text from the network with its control characters escaped, so none reaches the terminal. */
 const printable = (text: string): string =>
   text.replace(CONTROL_CHARACTERS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-
-function badArguments(message: string): PlatformException {
-  return new PlatformException('bad-arguments', message);
-}
-
-function argumentMap(value: ChannelValue, method: string): { [key: string]: ChannelValue } {
-  if (!isChannelMap(value)) {
-    throw badArguments(`"${method}" takes a map of arguments.`);
-  }
-  return value;
-}
 
 function serviceReport(method: MdnsReport['method'], service: KnownService): MdnsReport {
   const report: MdnsReport = { method, name: service.name, type: service.type };
@@ -121,16 +116,14 @@ export function createMdnsPlugin(options: MdnsPluginOptions = {}): PluginFactory
     });
 
     const startDiscovery = async (args: ChannelValue): Promise<null> => {
-      const { serviceType, enableUpdating } = argumentMap(args, methods.startDiscovery);
-      const type =
-        typeof serviceType === 'string' ? SERVICE_TYPE.exec(serviceType)?.[1] : undefined;
+      const { serviceType, enableUpdating } = readStartDiscoveryArguments(args);
+      const type = SERVICE_TYPE.exec(serviceType)?.[1];
       if (type === undefined) {
-        throw badArguments(
+        throw new PlatformException(
+          errorCodes.invalidArgument,
           '"serviceType" must be a DNS-SD service type such as "_googlecast._tcp".',
+          serviceType,
         );
-      }
-      if (typeof enableUpdating !== 'boolean') {
-        throw badArguments('"enableUpdating" must be true or false.');
       }
       const running = browsers.get(type);
       if (running) {
@@ -149,10 +142,7 @@ export function createMdnsPlugin(options: MdnsPluginOptions = {}): PluginFactory
       try {
         opened = await socket;
       } catch (error) {
-        throw new PlatformException(
-          'socket',
-          error instanceof Error ? error.message : String(error),
-        );
+        throw new PlatformException('socket', describeError(error));
       }
       if (disposed) throw new PlatformException('stopped', 'The connection has ended.');
       const browser = new ServiceBrowser(type, opened, browserEvents(type), { enableUpdating });
@@ -164,11 +154,7 @@ export function createMdnsPlugin(options: MdnsPluginOptions = {}): PluginFactory
     };
 
     const resolveService = (args: ChannelValue): null => {
-      const { name, resolve } = argumentMap(args, methods.resolveService);
-      if (typeof name !== 'string' || name === '') {
-        throw badArguments('"name" must be a service instance name.');
-      }
-      if (typeof resolve !== 'boolean') throw badArguments('"resolve" must be true or false.');
+      const { name, resolve } = readResolveServiceArguments(args);
       if (!resolve) return null;
       for (const browser of browsers.values()) {
         if (browser.resolve(name)) return null;

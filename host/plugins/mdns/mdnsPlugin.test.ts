@@ -176,12 +176,12 @@ void test('bad arguments and unknown services get clear errors, and the plugin k
   await assert.rejects(
     call('startDiscovery', { serviceType: 'googlecast', enableUpdating: true }),
     {
-      code: 'bad-arguments',
+      code: 'invalid-argument',
     },
   );
-  await assert.rejects(call('startDiscovery', ['_googlecast._tcp']), { code: 'bad-arguments' });
+  await assert.rejects(call('startDiscovery', ['_googlecast._tcp']), { code: 'invalid-argument' });
   await assert.rejects(call('startDiscovery', { serviceType: '_googlecast._tcp' }), {
-    code: 'bad-arguments',
+    code: 'invalid-argument',
   });
   await assert.rejects(call('resolveService', { name: 'Nobody', resolve: true }), {
     code: 'unknown-service',

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { isShownInside } from '../../pathInside';
 import { isVideoFileName } from '../../videoTypes';
-import type { VideoFileJson, VideoFolderJson } from './videoJson';
+import type { VideoFileJson, VideoFolderJson } from '../../../src/plugins/storagePath/contract';
 import { compareNames } from './videoJson';
 
 /** What one folder directly holds; the folder path and subfolders are real (symlink-free) paths. */

@@ -2,8 +2,11 @@ import { handleMethodCalls, NotImplemented } from '../../../src/platform/channel
 import { storagePathContract } from '../../../src/plugins/storagePath/contract';
 import type { PluginFactory } from '../types';
 import { libraryScanService } from './libraryScans';
+import { scanPoolService } from './scanPool';
 
 export { CoalescedScans } from './coalescedScans';
+
+export { scanPoolService };
 
 /** The video-file lister: "getVideosPath" answers the library of the media folders as JSON text. */
 export const storagePathPlugin: PluginFactory = (messenger, _settings, services) => {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { writeFiles } from '../../testing/testHost';
 import { listVideos } from './listVideos';
-import type { VideoFolderJson } from './listVideos';
+import type { VideoFolderJson } from '../../../src/plugins/storagePath/contract';
 import { ScanPool } from './scanPool';
 
 // One pool for the file, closed at the end so no worker outlives the tests.

@@ -1,10 +1,8 @@
 import { realRoots } from '../../pathInside';
 import type { FolderRead } from './folderReader';
 import type { ScanPool } from './scanPool';
-import type { VideoFolderJson } from './videoJson';
+import type { VideoFolderJson } from '../../../src/plugins/storagePath/contract';
 import { compareNames } from './videoJson';
-
-export type { VideoFileJson, VideoFolderJson } from './videoJson';
 
 /** Folders handed to one worker at a time: enough to outweigh a message round trip. */
 const MAX_BATCH = 32;

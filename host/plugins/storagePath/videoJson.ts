@@ -1,7 +1,3 @@
-import type { VideoFileJson, VideoFolderJson } from '../../../src/plugins/storagePath/contract';
-
-export type { VideoFileJson, VideoFolderJson };
-
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
 /**

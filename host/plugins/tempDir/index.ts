@@ -5,6 +5,8 @@ import { tempDirContract } from '../../../src/plugins/tempDir/contract';
 import type { PluginFactory } from '../types';
 import { tempDirService } from './tempDirService';
 
+export { tempDirService };
+
 /** "getTemporaryDirectory": the absolute path of the app's temporary directory. */
 export const tempDirPlugin: PluginFactory = (messenger, _settings, services) => {
   const stop = handleMethodCalls(messenger, tempDirContract.channel, async (call) => {

@@ -2,8 +2,8 @@ import { Readable } from 'node:stream';
 
 import type WebTorrent from 'webtorrent';
 
-import { double } from '../../../src/platform/channels/codec';
 import type { ChannelValue } from '../../../src/platform/channels/codec';
+import { progressEventData } from '../../../src/plugins/torrentStreamer/contract';
 import type { TorrentEventType } from '../../../src/plugins/torrentStreamer/contract';
 import type { ByteSource } from '../../http/serveBytes';
 import { videoContentType } from '../../videoTypes';
@@ -271,10 +271,10 @@ export class Download {
   private sendProgress(): void {
     if (this.ended) return;
     this.checkReady();
-    this.callbacks.event('progress', {
-      progress: double(this.percent()),
-      downloadSpeed: double(this.torrent.downloadSpeed),
-    });
+    this.callbacks.event(
+      'progress',
+      progressEventData({ progress: this.percent(), downloadSpeed: this.torrent.downloadSpeed }),
+    );
   }
 
   private onComplete(): void {

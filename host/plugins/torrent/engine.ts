@@ -3,13 +3,17 @@ import path from 'node:path';
 
 import type WebTorrent from 'webtorrent';
 
-import { isChannelMap } from '../../../src/platform/channels/channelMap';
 import type { ChannelValue, MethodCall } from '../../../src/platform/channels/codec';
 import { describeError } from '../../../src/platform/channels/describeError';
+import { errorCodes } from '../../../src/platform/channels/errorCodes';
 import { PlatformException } from '../../../src/platform/channels/PlatformException';
 import type { EventSink } from '../../../src/platform/channels/platformSide';
 import { NotImplemented } from '../../../src/platform/channels/platformSide';
-import { torrentStreamerContract } from '../../../src/plugins/torrentStreamer/contract';
+import {
+  readTorrentInitArguments,
+  readTorrentStartArguments,
+  torrentStreamerContract,
+} from '../../../src/plugins/torrentStreamer/contract';
 import type {
   TorrentEventType,
   TorrentInitArguments,
@@ -37,25 +41,29 @@ export interface TorrentEngineDeps {
 
 type EngineOptions = TorrentInitArguments;
 
-function invalid(message: string, details: ChannelValue = null): PlatformException {
-  return new PlatformException('invalid-argument', message, details);
+/** The "init" options as the contract reads them, with a folder this machine can use. */
+function engineOptions(args: ChannelValue): EngineOptions {
+  const options = readTorrentInitArguments(args);
+  // The contract cannot say what an absolute path is on the engine's own system.
+  if (!path.isAbsolute(options.saveLocation)) {
+    throw new PlatformException(
+      errorCodes.invalidArgument,
+      '"init" expects "saveLocation" to be an absolute folder path.',
+      args,
+    );
+  }
+  return { ...options, saveLocation: path.resolve(options.saveLocation) };
 }
 
-function readInit(args: ChannelValue): EngineOptions {
-  const usage =
-    '"init" expects {"saveLocation": text, "removeFilesAfterStop": boolean, "port": integer}';
-  if (!isChannelMap(args)) throw invalid(usage);
-  const { saveLocation, removeFilesAfterStop, port } = args;
-  if (typeof saveLocation !== 'string' || !path.isAbsolute(saveLocation)) {
-    throw invalid(`${usage}; "saveLocation" must be an absolute folder path.`);
+/** The magnet link of a "start" argument; a refused one throws a `MagnetLinkError`. */
+function magnetLinkOf(args: ChannelValue): MagnetLink {
+  let uri: string;
+  try {
+    uri = readTorrentStartArguments(args).uri;
+  } catch (error) {
+    throw new MagnetLinkError(describeError(error));
   }
-  if (typeof removeFilesAfterStop !== 'boolean') {
-    throw invalid(`${usage}; "removeFilesAfterStop" must be true or false.`);
-  }
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
-    throw invalid(`${usage}; "port" must be a whole number from 0 to 65535.`);
-  }
-  return { saveLocation: path.resolve(saveLocation), removeFilesAfterStop, port };
+  return parseMagnetLink(uri);
 }
 
 /**
@@ -107,7 +115,7 @@ export class TorrentEngine {
     if (this.closed) throw new PlatformException('closed', 'The torrent engine has been closed.');
     switch (call.method) {
       case methods.init:
-        await this.init(readInit(call.arguments));
+        await this.init(engineOptions(call.arguments));
         return null;
       case methods.dispose:
         await this.reset();
@@ -176,12 +184,12 @@ export class TorrentEngine {
     const { options } = this.initialised();
     let link: MagnetLink;
     try {
-      link = parseMagnetLink(isChannelMap(args) ? args['uri'] : undefined);
+      link = magnetLinkOf(args);
     } catch (error) {
       if (!(error instanceof MagnetLinkError)) throw error;
       // A link that is refused changes nothing: the download that runs goes on.
       this.emit('error', error.message);
-      throw invalid(error.message);
+      throw new PlatformException(errorCodes.invalidArgument, error.message);
     }
     await this.stopDownload();
 

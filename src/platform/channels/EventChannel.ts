@@ -2,6 +2,7 @@ import type { BinaryMessenger } from './BinaryMessenger';
 import { standardMethodCodec } from './codec';
 import type { ChannelValue, MethodCodec } from './codec';
 import { getDefaultMessenger } from './defaultMessenger';
+import { describeError } from './describeError';
 import { MissingPluginException, PlatformException } from './PlatformException';
 
 export type StreamHandlers = {
@@ -135,7 +136,7 @@ function asPlatformException(error: unknown): PlatformException {
   if (error instanceof MissingPluginException) {
     return new PlatformException('missing-plugin', error.message);
   }
-  return new PlatformException('error', error instanceof Error ? error.message : String(error));
+  return new PlatformException('error', describeError(error));
 }
 
 // One listener's failure must not keep the event from the others.

@@ -10,9 +10,13 @@ export {
 } from './codec';
 export type { ChannelValue, MethodCall, MethodCodec } from './codec';
 export { getDefaultMessenger, setDefaultMessenger } from './defaultMessenger';
+export { describeError } from './describeError';
+export { errorCodes } from './errorCodes';
+export type { ErrorCode } from './errorCodes';
 export { EventChannel, EventStream } from './EventChannel';
 export type { StreamHandlers, StreamSubscription } from './EventChannel';
 export { FramedMessenger } from './FramedMessenger';
+export { ignore } from './ignore';
 export { decodeFrame, encodeFrame, FrameError } from './frames';
 export type { Frame } from './frames';
 export { MethodChannel } from './MethodChannel';

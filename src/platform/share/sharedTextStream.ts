@@ -1,6 +1,6 @@
-import { MethodChannel, NotImplemented, PlatformException } from '@/platform/channels';
+import { MethodChannel, NotImplemented } from '@/platform/channels';
 import type { ChannelValue, StreamSubscription } from '@/platform/channels';
-import { sharedTextContract } from '@/plugins/sharedText/contract';
+import { readSharedTextArgument, sharedTextContract } from '@/plugins/sharedText/contract';
 
 import type { SharedTextStream } from './shareIntent.types';
 
@@ -13,13 +13,11 @@ let channel: MethodChannel | null = null;
  * Answers the platform's "onSharedText" calls while someone listens, and only then: with no
  * listener the channel has no handler, which tells the sender that nobody takes texts now.
  */
-function answer(text: ChannelValue): void {
-  if (text !== null && typeof text !== 'string') {
-    const error = new PlatformException(
-      'invalid-argument',
-      'A shared text must be text',
-      typeof text,
-    );
+function answer(value: ChannelValue): void {
+  let text: string | null;
+  try {
+    text = readSharedTextArgument(value);
+  } catch (error) {
     for (const listener of [...listeners]) safely(() => listener.onError?.(error));
     throw error;
   }

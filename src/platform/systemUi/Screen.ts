@@ -1,5 +1,7 @@
 import { Dimensions } from 'react-native';
 
+import { ignore } from '@/platform/channels/ignore';
+
 import {
   ALL_SYSTEM_OVERLAYS,
   LANDSCAPE_ORIENTATIONS,
@@ -10,8 +12,6 @@ import {
 import { systemUiService } from './systemUi';
 import { systemUiRecorder } from './systemUiRecorder';
 import type { DeviceOrientation, SystemUiOverlay, SystemUiOverlayStyle } from './types';
-
-const ignore = (): void => {};
 
 /** Allows only `orientations`; resolves once the platform took it. */
 export function setPreferredOrientations(

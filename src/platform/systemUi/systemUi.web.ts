@@ -1,3 +1,4 @@
+import { ignore } from '@/platform/channels/ignore';
 import type {
   DeviceOrientation,
   SystemUiOverlay,
@@ -16,8 +17,6 @@ type LockType = 'landscape' | 'portrait';
 
 // TypeScript's DOM library leaves out lock(): only some browsers implement it.
 type LockableOrientation = ScreenOrientation & { lock?: (type: LockType) => Promise<void> };
-
-const ignore = (): void => {};
 
 // Fullscreen is wanted while the bars are hidden or landscape is asked for: browsers lock the
 // orientation only in fullscreen.

@@ -1,7 +1,7 @@
-import { isChannelMap, MethodChannel, PlatformException } from '@/platform/channels';
-import type { ChannelMap, ChannelValue, MethodCall } from '@/platform/channels';
+import { ignore, MethodChannel } from '@/platform/channels';
+import type { MethodCall } from '@/platform/channels';
 
-import { appodealContract } from './contract';
+import { appodealContract, readBooleanReply, readRewardedVideoFinishedArguments } from './contract';
 import type { InitializeArguments, IsLoadedArguments } from './contract';
 
 /** The ad types the client can name, each with the number it travels as. */
@@ -40,20 +40,6 @@ const EVENTS: ReadonlyMap<string, RewardedVideoAdEvent> = new Map([
   [appodealContract.callbacks.willDismiss, RewardedVideoAdEvent.willDismiss],
   [appodealContract.callbacks.finished, RewardedVideoAdEvent.finish],
 ]);
-
-function asMap(value: ChannelValue): ChannelMap | null {
-  return isChannelMap(value) ? value : null;
-}
-
-const ignore = (): void => {};
-
-function expectBoolean(method: string, reply: ChannelValue): boolean {
-  if (typeof reply === 'boolean') return reply;
-  throw new PlatformException(
-    'invalid-reply',
-    `"${method}" answered ${typeof reply}, not a boolean`,
-  );
-}
 
 /**
  * The client of the ad SDK: one instance per process, made on first use of `instance`.
@@ -107,7 +93,7 @@ export class Appodeal {
   async isLoaded(type: AppodealAdType): Promise<boolean> {
     this.listenerEnabled = false;
     const args: IsLoadedArguments = { type };
-    return expectBoolean(
+    return readBooleanReply(
       appodealContract.methods.isLoaded,
       await this.channel.invokeMethod(appodealContract.methods.isLoaded, args),
     );
@@ -116,7 +102,7 @@ export class Appodeal {
   /** Shows the loaded rewarded video; every callback from now on reaches the listener. */
   async showRewardedVideo(): Promise<boolean> {
     this.listenerEnabled = true;
-    return expectBoolean(
+    return readBooleanReply(
       appodealContract.methods.showRewardedVideo,
       await this.channel.invokeMethod(appodealContract.methods.showRewardedVideo),
     );
@@ -124,19 +110,16 @@ export class Appodeal {
 
   /** Answers one callback of the SDK, always with an empty success. */
   async _handleMethod(call: MethodCall): Promise<void> {
-    const args = asMap(call.arguments);
     const event = EVENTS.get(call.method);
     const listener = this.videoListener;
     if (event === undefined || !this.listenerEnabled || !listener) return;
     try {
-      if (event === RewardedVideoAdEvent.finish && args) {
-        const amount = args['rewardAmount'];
-        const type = args['rewardType'];
-        listener(
-          event,
-          typeof amount === 'number' && Number.isInteger(amount) ? amount : undefined,
-          typeof type === 'string' ? type : undefined,
-        );
+      const reward =
+        event === RewardedVideoAdEvent.finish
+          ? readRewardedVideoFinishedArguments(call.arguments)
+          : null;
+      if (reward) {
+        listener(event, reward.rewardAmount, reward.rewardType);
       } else {
         listener(event);
       }

@@ -1,4 +1,8 @@
 import { channelNames } from '../../config';
+import { isChannelMap } from '../../platform/channels/channelMap';
+import type { ChannelValue } from '../../platform/channels/codec';
+import { errorCodes } from '../../platform/channels/errorCodes';
+import { isFiniteNumber, ValueReader } from '../../platform/channels/readers';
 
 /**
  * The ad SDK's one channel, with calls both ways: the app's requests, and the SDK's callbacks
@@ -46,3 +50,52 @@ export type RewardedVideoFinishedArguments = { rewardAmount?: number; rewardType
 
 export type AppodealCallbackName =
   (typeof appodealContract.callbacks)[keyof typeof appodealContract.callbacks];
+
+const initializeReader = new ValueReader(
+  errorCodes.invalidArgument,
+  '"initialize" expects a map of the SDK\'s settings',
+);
+
+/**
+ * The "initialize" argument, checked only for being a map: the house-ads SDK has no use for
+ * its entries, and an SDK that needs them reads them itself.
+ */
+export function readInitializeArgumentsMap(value: ChannelValue): void {
+  initializeReader.map(value);
+}
+
+const isLoadedReader = new ValueReader(
+  errorCodes.invalidArgument,
+  '"isLoaded" expects {"type": number}',
+);
+
+export function readIsLoadedArguments(value: ChannelValue): IsLoadedArguments {
+  const map = isLoadedReader.map(value);
+  return { type: isLoadedReader.entry(map, 'type', isFiniteNumber, "must be an ad type's number") };
+}
+
+/** The reply of "isLoaded" or "showRewardedVideo": a boolean. */
+export function readBooleanReply(method: string, value: ChannelValue): boolean {
+  if (typeof value === 'boolean') return value;
+  throw new ValueReader(errorCodes.invalidReply, `"${method}" answers a boolean`).fail(
+    value,
+    `it answered ${typeof value}`,
+  );
+}
+
+/**
+ * "onRewardedVideoFinished": the reward as far as it can be read, or null when no map came.
+ * The SDK owes no reward details, so an entry that is missing or of another type is left out
+ * rather than refused.
+ */
+export function readRewardedVideoFinishedArguments(
+  value: ChannelValue,
+): RewardedVideoFinishedArguments | null {
+  if (!isChannelMap(value)) return null;
+  const amount = value['rewardAmount'];
+  const type = value['rewardType'];
+  const reward: RewardedVideoFinishedArguments = {};
+  if (typeof amount === 'number' && Number.isInteger(amount)) reward.rewardAmount = amount;
+  if (typeof type === 'string') reward.rewardType = type;
+  return reward;
+}

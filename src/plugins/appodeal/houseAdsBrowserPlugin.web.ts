@@ -1,15 +1,9 @@
 import { htmlElement, releaseVideo } from '@/platform/web/dom.web';
-import {
-  isChannelMap,
-  handleMethodCalls,
-  MethodChannel,
-  NotImplemented,
-  PlatformException,
-} from '@/platform/channels';
-import type { ChannelMap, ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
+import { handleMethodCalls, ignore, MethodChannel, NotImplemented } from '@/platform/channels';
+import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 import { hostAdClipUrl } from '@/platform/web/hostAddress';
 
-import { appodealContract } from './contract';
+import { appodealContract, readInitializeArgumentsMap, readIsLoadedArguments } from './contract';
 import type { AppodealCallbackName, RewardedVideoFinishedArguments } from './contract';
 
 const { methods, callbacks } = appodealContract;
@@ -24,13 +18,6 @@ export type HouseAdsOptions = {
   /** The clip's address, or null when there is no ad; by default what the host says. */
   clipUrl?: () => string | null;
 };
-
-function requireMap(method: string, args: ChannelValue): ChannelMap {
-  if (!isChannelMap(args)) {
-    throw new PlatformException('invalid-argument', `${method} expects a map`, args);
-  }
-  return args;
-}
 
 /** One showing of the ad over the whole window. */
 type Overlay = { root: HTMLElement; detach: () => void };
@@ -55,7 +42,7 @@ export function registerHouseAdsPlugin(
 
   const callBack = (name: AppodealCallbackName, args: ChannelValue = null): void => {
     if (stopped) return;
-    app.invokeMethod(name, args).catch(() => {});
+    app.invokeMethod(name, args).catch(ignore);
     window.dispatchEvent(new CustomEvent(HOUSE_AD_EVENT, { detail: name }));
   };
 
@@ -135,14 +122,11 @@ export function registerHouseAdsPlugin(
     async (call: MethodCall) => {
       switch (call.method) {
         case methods.initialize:
-          requireMap(call.method, call.arguments);
+          readInitializeArgumentsMap(call.arguments);
           if (!video && !overlay) load();
           return null;
         case methods.isLoaded: {
-          const type = requireMap(call.method, call.arguments)['type'];
-          if (typeof type !== 'number') {
-            throw new PlatformException('invalid-argument', 'isLoaded expects {"type": number}');
-          }
+          const { type } = readIsLoadedArguments(call.arguments);
           return loaded && !overlay && type === appodealContract.rewardedVideoType;
         }
         case methods.showRewardedVideo:

@@ -1,12 +1,11 @@
 import { systemUiRecorder } from '@/platform/systemUi/systemUiRecorder';
-import { MethodChannel } from '@/platform/channels';
+import { ignore, MethodChannel } from '@/platform/channels';
 import type { ChannelValue } from '@/platform/channels';
 
 import { keepAwakeContract } from './contract';
+import type { KeepOnArguments } from './contract';
 
 const channel = new MethodChannel(keepAwakeContract.channel);
-
-const ignore = (): void => {};
 
 /** The client of the screen plugin: keeps the display awake while a video plays. */
 export class Screen {
@@ -18,7 +17,8 @@ export class Screen {
    */
   static keepOn(on: boolean): Promise<ChannelValue> {
     systemUiRecorder.record({ kind: 'keepOn', on });
-    const reply = channel.invokeMethod(keepAwakeContract.methods.keepOn, { on });
+    const args: KeepOnArguments = { on };
+    const reply = channel.invokeMethod(keepAwakeContract.methods.keepOn, args);
     // Callers start this and go on; a failure nobody reads must not surface as unhandled.
     reply.catch(ignore);
     return reply;

@@ -1,26 +1,7 @@
-import {
-  handleMethodCalls,
-  isChannelMap,
-  NotImplemented,
-  PlatformException,
-} from '@/platform/channels';
-import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
+import { handleMethodCalls, ignore, NotImplemented } from '@/platform/channels';
+import type { MethodCall, RoutingMessenger } from '@/platform/channels';
 
-import { keepAwakeContract } from './contract';
-
-const ignore = (): void => {};
-
-function readOn(args: ChannelValue): boolean {
-  const on = isChannelMap(args) ? args['on'] : undefined;
-  if (typeof on !== 'boolean') {
-    throw new PlatformException(
-      'invalid-argument',
-      'keepOn expects a map {"on": true|false}',
-      args,
-    );
-  }
-  return on;
-}
+import { keepAwakeContract, readKeepOnArguments } from './contract';
 
 /**
  * The browser's side of the screen plugin, on the Screen Wake Lock API.
@@ -81,7 +62,7 @@ export function registerKeepAwakePlugin(routing: RoutingMessenger): () => void {
     keepAwakeContract.channel,
     async (call: MethodCall) => {
       if (call.method !== keepAwakeContract.methods.keepOn) throw new NotImplemented();
-      wanted = readOn(call.arguments);
+      wanted = readKeepOnArguments(call.arguments).on;
       if (wanted) return acquire();
       await release();
       return false;

@@ -1,8 +1,9 @@
 import { channelNames } from '../../config';
-import { isChannelMap } from '../../platform/channels/channelMap';
 import type { ChannelMap } from '../../platform/channels/channelMap';
 import type { ChannelValue } from '../../platform/channels/codec';
-import { PlatformException } from '../../platform/channels/PlatformException';
+import { errorCodes } from '../../platform/channels/errorCodes';
+import { isBoolean, isIntegerIn, isText, ValueReader } from '../../platform/channels/readers';
+import type { Check } from '../../platform/channels/readers';
 
 /**
  * The library index: what the platform remembers about each video of the library (its
@@ -36,13 +37,8 @@ export const libraryIndexContract = {
     /** `SortOrderArguments`; answers null once it is kept. */
     setSortOrder: 'setSortOrder',
   },
+  /** Besides the readers' own codes (`errorCodes`). */
   errors: {
-    /** The arguments do not have the form the method's contract gives. */
-    invalidArgument: 'invalid-argument',
-    /** The reply does not have the form the method's contract gives. */
-    invalidReply: 'invalid-reply',
-    /** The event does not have the form the channel's contract gives. */
-    invalidEvent: 'invalid-event',
     /** The path names no video of the library (missing, outside it, not a video). */
     notInLibrary: 'not-in-library',
   },
@@ -116,63 +112,21 @@ export function channelValue(value: object): ChannelValue {
   return value as unknown as ChannelValue;
 }
 
-type Check<T> = (value: ChannelValue | undefined) => value is T & ChannelValue;
-
-const isText: Check<string> = (value): value is string => typeof value === 'string';
-const isBoolean: Check<boolean> = (value): value is boolean => typeof value === 'boolean';
 /** Whole milliseconds, counts and offsets: integers from 0 up. */
-const isCount: Check<number> = (value): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isCount = isIntegerIn(0, Number.MAX_SAFE_INTEGER);
 const isPath: Check<string> = (value): value is string =>
   typeof value === 'string' && value !== '' && !value.includes('\0');
+const isList: Check<ChannelValue[]> = (value): value is ChannelValue[] => Array.isArray(value);
 const isSortOrder: Check<SortOrder> = (value): value is SortOrder =>
   typeof value === 'string' && (SORT_ORDERS as readonly string[]).includes(value);
 const isPictureState: Check<PictureState> = (value): value is PictureState =>
   value === 'ready' || value === 'pending' || value === 'none';
 
-/** Checks one value of one method against its usage; every failure is one PlatformException. */
-class Reader {
-  constructor(
-    private readonly code: string,
-    private readonly usage: string,
-  ) {}
-
-  fail(value: ChannelValue | undefined, problem?: string): PlatformException {
-    return new PlatformException(
-      this.code,
-      problem ? `${this.usage}; ${problem}` : this.usage,
-      value ?? null,
-    );
-  }
-
-  map(value: ChannelValue | undefined): ChannelMap {
-    if (value === undefined || !isChannelMap(value)) throw this.fail(value);
-    return value;
-  }
-
-  entry<T>(map: ChannelMap, key: string, check: Check<T>, problem: string): T {
-    const value = map[key];
-    if (!check(value)) throw this.fail(map, `"${key}" ${problem}.`);
-    return value;
-  }
-
-  nullable<T>(map: ChannelMap, key: string, check: Check<T>, problem: string): T | null {
-    const value = map[key];
-    return value === null ? null : this.entry(map, key, check, problem);
-  }
-
-  list(map: ChannelMap, key: string, problem: string): readonly ChannelValue[] {
-    const value = map[key];
-    if (!Array.isArray(value)) throw this.fail(map, `"${key}" ${problem}.`);
-    return value;
-  }
-}
-
-const { invalidArgument, invalidReply } = libraryIndexContract.errors;
+const { invalidArgument, invalidReply, invalidEvent } = errorCodes;
 const { maxPageSize } = libraryIndexContract;
 const PATH = 'must be an absolute library path';
 
-const pageArguments = new Reader(
+const pageArguments = new ValueReader(
   invalidArgument,
   '"getPage" expects {"offset": integer, "limit": integer, "order": "name" | "dateAdded" | "size" | "duration", "filter": text}',
 );
@@ -191,11 +145,11 @@ export function readLibraryPageArguments(value: ChannelValue): LibraryPageArgume
   };
 }
 
-const recordsArguments = new Reader(invalidArgument, '"getRecords" expects {"paths": [text]}');
+const recordsArguments = new ValueReader(invalidArgument, '"getRecords" expects {"paths": [text]}');
 
 export function readRecordsArguments(value: ChannelValue): RecordsArguments {
   const map = recordsArguments.map(value);
-  const paths = recordsArguments.list(map, 'paths', 'must be a list of paths');
+  const paths = recordsArguments.entry(map, 'paths', isList, 'must be a list of paths');
   if (paths.length > maxPageSize) {
     throw recordsArguments.fail(map, `at most ${maxPageSize} paths at once.`);
   }
@@ -203,13 +157,13 @@ export function readRecordsArguments(value: ChannelValue): RecordsArguments {
   return { paths: paths as string[] };
 }
 
-const pathArguments = new Reader(invalidArgument, 'expects {"path": text}');
+const pathArguments = new ValueReader(invalidArgument, 'expects {"path": text}');
 
 export function readPathArguments(value: ChannelValue): PathArguments {
   return { path: pathArguments.entry(pathArguments.map(value), 'path', isPath, PATH) };
 }
 
-const savePositionArguments = new Reader(
+const savePositionArguments = new ValueReader(
   invalidArgument,
   '"savePosition" expects {"path": text, "positionMs": integer}',
 );
@@ -227,7 +181,7 @@ export function readSavePositionArguments(value: ChannelValue): SavePositionArgu
   };
 }
 
-const markWatchedArguments = new Reader(
+const markWatchedArguments = new ValueReader(
   invalidArgument,
   '"markWatched" expects {"path": text, "watched": boolean}',
 );
@@ -240,7 +194,7 @@ export function readMarkWatchedArguments(value: ChannelValue): MarkWatchedArgume
   };
 }
 
-const sortOrderArguments = new Reader(
+const sortOrderArguments = new ValueReader(
   invalidArgument,
   '"setSortOrder" expects {"order": "name" | "dateAdded" | "size" | "duration"}',
 );
@@ -252,15 +206,16 @@ export function readSortOrderArguments(value: ChannelValue): SortOrderArguments 
 
 // Replies, read by the app.
 
-const recordReply = new Reader(invalidReply, 'A video record');
+const recordReply = new ValueReader(invalidReply, 'A video record');
 
 function readRecordEntries(map: ChannelMap): VideoRecord {
   const r = recordReply;
   return {
     path: r.entry(map, 'path', isPath, PATH),
-    durationMs: r.nullable(map, 'durationMs', isCount, 'must be whole milliseconds or null'),
-    width: r.nullable(map, 'width', isCount, 'must be pixels or null'),
-    height: r.nullable(map, 'height', isCount, 'must be pixels or null'),
+    durationMs:
+      r.optional(map, 'durationMs', isCount, 'must be whole milliseconds or null') ?? null,
+    width: r.optional(map, 'width', isCount, 'must be pixels or null') ?? null,
+    height: r.optional(map, 'height', isCount, 'must be pixels or null') ?? null,
     positionMs: r.entry(map, 'positionMs', isCount, 'must be whole milliseconds'),
     watched: r.entry(map, 'watched', isBoolean, 'must be true or false'),
     picture: r.entry(map, 'picture', isPictureState, 'must be "ready", "pending" or "none"'),
@@ -271,24 +226,28 @@ export function readVideoRecord(value: ChannelValue): VideoRecord {
   return readRecordEntries(recordReply.map(value));
 }
 
-const recordsReply = new Reader(invalidReply, '"getRecords" answers {"records": [record]}');
+const recordsReply = new ValueReader(invalidReply, '"getRecords" answers {"records": [record]}');
 
 export function readRecordsReply(value: ChannelValue): RecordsReply {
   const map = recordsReply.map(value);
-  return { records: recordsReply.list(map, 'records', 'must be a list').map(readVideoRecord) };
+  return {
+    records: recordsReply.entry(map, 'records', isList, 'must be a list').map(readVideoRecord),
+  };
 }
 
-const recordsEvent = new Reader(
-  libraryIndexContract.errors.invalidEvent,
+const recordsEvent = new ValueReader(
+  invalidEvent,
   'A library index event is {"records": [record]}',
 );
 
 export function readRecordsEvent(value: ChannelValue): RecordsEvent {
   const map = recordsEvent.map(value);
-  return { records: recordsEvent.list(map, 'records', 'must be a list').map(readVideoRecord) };
+  return {
+    records: recordsEvent.entry(map, 'records', isList, 'must be a list').map(readVideoRecord),
+  };
 }
 
-const pageReply = new Reader(
+const pageReply = new ValueReader(
   invalidReply,
   '"getPage" answers {"total": integer, "videos": [video]}',
 );
@@ -309,11 +268,11 @@ export function readLibraryPage(value: ChannelValue): LibraryPage {
   const map = pageReply.map(value);
   return {
     total: pageReply.entry(map, 'total', isCount, 'must be a whole number'),
-    videos: pageReply.list(map, 'videos', 'must be a list').map(readIndexedVideo),
+    videos: pageReply.entry(map, 'videos', isList, 'must be a list').map(readIndexedVideo),
   };
 }
 
-const sortOrderReply = new Reader(invalidReply, '"getSortOrder" answers a sort order');
+const sortOrderReply = new ValueReader(invalidReply, '"getSortOrder" answers a sort order');
 
 export function readSortOrderReply(value: ChannelValue): SortOrder {
   if (!isSortOrder(value)) throw sortOrderReply.fail(value);

@@ -1,10 +1,9 @@
-import { EventChannel, MethodChannel } from '@/platform/channels';
+import { describeError, EventChannel, ignore, MethodChannel } from '@/platform/channels';
 import type { ChannelValue } from '@/platform/channels';
-import { describeError } from '@/platform/channels/describeError';
 
-import { mdnsContract } from './contract';
-import type { ResolveServiceArguments, StartDiscoveryArguments } from './contract';
-import { MDNSService, isReportMap } from './MDNSService';
+import { mdnsContract, readMdnsReportMap } from './contract';
+import type { MdnsReportMap, ResolveServiceArguments, StartDiscoveryArguments } from './contract';
+import { MDNSService } from './MDNSService';
 
 /** Receives the services the plugin resolves and the ones that go away. */
 export interface MDNSPluginDelegate {
@@ -16,8 +15,6 @@ const methods = mdnsContract.methods;
 const reports = mdnsContract.reports;
 const methodChannel = new MethodChannel(mdnsContract.channel);
 const delegateChannel = new EventChannel(mdnsContract.delegateChannel);
-
-const ignore = (): void => {};
 
 /**
  * The client of the mDNS discovery plugin: asks it to browse for one service type, has every
@@ -47,8 +44,13 @@ export class MDNSPlugin {
     methodChannel.invokeMethod(methods.resolveService, args).catch(ignore);
   }
 
-  private _handleReport(report: ChannelValue): void {
-    if (!isReportMap(report) || !Object.prototype.hasOwnProperty.call(report, 'method')) return;
+  private _handleReport(value: ChannelValue): void {
+    let report: MdnsReportMap;
+    try {
+      report = readMdnsReportMap(value);
+    } catch {
+      return;
+    }
     try {
       switch (report.method) {
         case reports.onDiscoveryStarted:

@@ -1,10 +1,11 @@
-import type { ChannelValue } from '@/platform/channels';
+import { isChannelMap } from '@/platform/channels';
+import type { ChannelMap, ChannelValue } from '@/platform/channels';
 
 import { mdnsContract } from './contract';
 import { decodeUtf8Strict } from './utf8';
 
 /** A report map as it arrived on the delegate channel. */
-export type ReportMap = { [key: string]: ChannelValue };
+export type ReportMap = ChannelMap;
 
 /** A list of byte values as the channel carries it: a byte array, or a list of 0–255 integers. */
 export type ByteList = Uint8Array | readonly number[];
@@ -19,13 +20,6 @@ export class ServiceReadError extends Error {
 }
 
 const keys = mdnsContract.serviceKeys;
-
-/** Whether `value` is a channel map: a plain object, not a list or bytes. */
-export function isReportMap(value: unknown): value is ReportMap {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function isByteList(value: unknown): value is ByteList {
   if (value instanceof Uint8Array) return true;
@@ -80,7 +74,7 @@ export class MDNSService {
   get txt(): ReadonlyMap<string, ByteList> | null {
     const value = this.value(keys.txt);
     if (value === null) return null;
-    if (!isReportMap(value)) throw this.wrongType(keys.txt, 'a map');
+    if (!isChannelMap(value)) throw this.wrongType(keys.txt, 'a map');
     const entries = new Map<string, ByteList>();
     for (const [key, bytes] of Object.entries(value)) {
       if (!isByteList(bytes)) {

@@ -1,4 +1,7 @@
+import type { ChannelMap } from '../../platform/channels/channelMap';
 import type { ChannelValue } from '../../platform/channels/codec';
+import { errorCodes } from '../../platform/channels/errorCodes';
+import { isBoolean, isText, ValueReader } from '../../platform/channels/readers';
 
 /**
  * The mDNS (DNS-SD) discovery plugin's two channels, shared by the app's client and the host's
@@ -68,4 +71,64 @@ export type MdnsReport = {
 /** A report as it travels: a channel value. */
 export function reportValue(report: MdnsReport): ChannelValue {
   return report as unknown as ChannelValue;
+}
+
+const startDiscoveryReader = new ValueReader(
+  errorCodes.invalidArgument,
+  '"startDiscovery" expects {"serviceType": text, "enableUpdating": boolean}',
+);
+
+/** The "startDiscovery" argument; whether the text is a usable service type is the plugin's say. */
+export function readStartDiscoveryArguments(value: ChannelValue): StartDiscoveryArguments {
+  const map = startDiscoveryReader.map(value);
+  return {
+    serviceType: startDiscoveryReader.entry(
+      map,
+      'serviceType',
+      isText,
+      'must be a DNS-SD service type such as "_googlecast._tcp"',
+    ),
+    enableUpdating: startDiscoveryReader.entry(
+      map,
+      'enableUpdating',
+      isBoolean,
+      'must be true or false',
+    ),
+  };
+}
+
+const resolveServiceReader = new ValueReader(
+  errorCodes.invalidArgument,
+  '"resolveService" expects {"name": text, "resolve": boolean}',
+);
+
+const isName = (value: ChannelValue | undefined): value is string =>
+  typeof value === 'string' && value !== '';
+
+export function readResolveServiceArguments(value: ChannelValue): ResolveServiceArguments {
+  const map = resolveServiceReader.map(value);
+  return {
+    name: resolveServiceReader.entry(map, 'name', isName, 'must be a service instance name'),
+    resolve: resolveServiceReader.entry(map, 'resolve', isBoolean, 'must be true or false'),
+  };
+}
+
+/** A report as it arrived: a map holding a "method" entry, the rest read when asked for. */
+export type MdnsReportMap = ChannelMap & { readonly method: ChannelValue };
+
+const reportReader = new ValueReader(
+  errorCodes.invalidEvent,
+  'An mDNS report is a map with a "method" entry',
+);
+
+/**
+ * Checks only that a report is a map with a "method"; its service entries are read one by
+ * one when the app asks for them (`MDNSService`), so one odd entry spoils only itself.
+ */
+export function readMdnsReportMap(value: ChannelValue): MdnsReportMap {
+  const map = reportReader.map(value);
+  if (!Object.prototype.hasOwnProperty.call(map, mdnsContract.serviceKeys.method)) {
+    throw reportReader.fail(value);
+  }
+  return map as MdnsReportMap;
 }

@@ -1,6 +1,6 @@
 import { MethodChannel } from '@/platform/channels';
 
-import { storagePathContract } from './contract';
+import { readVideosPathReply, storagePathContract } from './contract';
 
 /** Client of the platform's video-file lister. */
 export class StoragePath {
@@ -13,6 +13,8 @@ export class StoragePath {
 
   /** The library as the lister's JSON text, exactly as the platform returns it. */
   static get videoPath(): Promise<string> {
-    return StoragePath.channel.invokeMethod<string>(storagePathContract.methods.getVideosPath);
+    return StoragePath.channel
+      .invokeMethod(storagePathContract.methods.getVideosPath)
+      .then(readVideosPathReply);
   }
 }

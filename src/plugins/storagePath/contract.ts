@@ -1,4 +1,7 @@
 import { channelNames } from '../../config';
+import type { ChannelValue } from '../../platform/channels/codec';
+import { errorCodes } from '../../platform/channels/errorCodes';
+import { ValueReader } from '../../platform/channels/readers';
 
 /**
  * The video-file lister's channel, shared by the app's client and the host's platform side.
@@ -12,7 +15,7 @@ export const storagePathContract = {
   },
 } as const;
 
-/** One video file as the app reads it: every value is text. */
+/** One video file as the lister sends it: every value is text. */
 export interface VideoFileJson {
   path: string;
   dateAdded: string;
@@ -25,4 +28,15 @@ export interface VideoFileJson {
 export interface VideoFolderJson {
   files: VideoFileJson[];
   folderName: string;
+}
+
+const videosPathReader = new ValueReader(
+  errorCodes.invalidReply,
+  '"getVideosPath" answers the library as JSON text',
+);
+
+/** The reply of "getVideosPath", as the text it is; reading the JSON is the library's part. */
+export function readVideosPathReply(value: ChannelValue): string {
+  if (typeof value !== 'string') throw videosPathReader.fail(value, 'the reply is not text');
+  return value;
 }

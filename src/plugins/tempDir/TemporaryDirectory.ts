@@ -1,6 +1,6 @@
 import { MethodChannel } from '@/platform/channels';
 
-import { tempDirContract } from './contract';
+import { readTemporaryDirectoryReply, tempDirContract } from './contract';
 
 /** Client of the platform's temporary-directory service. */
 export class TemporaryDirectory {
@@ -13,12 +13,8 @@ export class TemporaryDirectory {
 
   /** The absolute path of the app's temporary directory. */
   static async path(): Promise<string> {
-    const path = await TemporaryDirectory.channel.invokeMethod(
-      tempDirContract.methods.getTemporaryDirectory,
+    return readTemporaryDirectoryReply(
+      await TemporaryDirectory.channel.invokeMethod(tempDirContract.methods.getTemporaryDirectory),
     );
-    if (typeof path !== 'string' || path === '') {
-      throw new TypeError(`The temporary directory's path is not text: ${JSON.stringify(path)}`);
-    }
-    return path;
   }
 }

@@ -188,6 +188,30 @@ describe('events', () => {
     expect(progress).toHaveBeenCalledTimes(1);
   });
 
+  it('hands each callback its data read once: progress typed, with the extras when sent', () => {
+    const progress = jest.fn();
+    const error = jest.fn();
+    TorrentStreamer.addEventListener('progress', progress);
+    TorrentStreamer.addEventListener('error', error);
+
+    engine.emit('progress', { progress: 40, downloadSpeed: 8, peers: 2, timeRemaining: 9000 });
+    engine.emit('progress', {});
+    // Unreadable reports are dropped; the next good one still arrives.
+    engine.emit('progress', { progress: '40' });
+    engine.emit('progress', { progress: 1, downloadSpeed: 1, peers: -2 });
+    engine.emit('progress', { progress: 41, downloadSpeed: 8 });
+    engine.emit('error', 'The torrent has no file to stream.');
+    engine.emit('error', 7);
+
+    expect(progress.mock.calls).toEqual([
+      [{ progress: 40, downloadSpeed: 8, peers: 2, timeRemaining: 9000 }],
+      [{ progress: 0, downloadSpeed: 0 }],
+      [{ progress: 41, downloadSpeed: 8 }],
+    ]);
+    expect(error.mock.calls).toEqual([['The torrent has no file to stream.'], [null]]);
+    expect(engine.wire).toEqual(['listen']);
+  });
+
   it('removeEventListeners ends the listening and forgets callbacks; the next registration listens again', () => {
     TorrentStreamer.removeEventListeners();
     expect(engine.wire).toEqual([]);

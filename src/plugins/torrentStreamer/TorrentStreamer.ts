@@ -1,14 +1,29 @@
-import { channelNames } from '@/config';
-import { EventChannel, MethodChannel, isChannelMap } from '@/platform/channels';
+import { EventChannel, MethodChannel } from '@/platform/channels';
 import type { ChannelValue, EventStream, StreamSubscription } from '@/platform/channels';
 import { TemporaryDirectory } from '@/plugins/tempDir/TemporaryDirectory';
 
-import { torrentStreamerContract } from './contract';
-import type { TorrentStartArguments } from './contract';
+import {
+  isTorrentEventType,
+  readStreamUrlReply,
+  readTorrentEventEnvelope,
+  torrentEventReaders,
+  torrentStreamerContract,
+} from './contract';
+import type {
+  TorrentEventEnvelope,
+  TorrentEvents,
+  TorrentEventType,
+  TorrentStartArguments,
+} from './contract';
 import { TorrentStreamerOptions } from './TorrentStreamerOptions';
 
-/** Called with an event's "data" entry. */
-export type TorrentEventCallback = (data: ChannelValue) => void;
+/** Called with an event's data, read into the form `TorrentEvents` gives for its type. */
+export type TorrentEventCallback<K extends TorrentEventType = TorrentEventType> = (
+  data: TorrentEvents[K],
+) => void;
+
+/** The callbacks by event type; each entry takes its own type's data. */
+type Listeners = { [K in TorrentEventType]?: TorrentEventCallback<K> };
 
 const NOT_INITIALISED = 'Initialise torrent streamer before using it!';
 
@@ -23,12 +38,10 @@ const { methods } = torrentStreamerContract;
  * talks to one engine; the engine is initialised once.
  */
 export class TorrentStreamer {
-  private static readonly _packagePrefix = channelNames.torrentPrefix;
-  private static readonly _pluginName = channelNames.torrentPluginName;
-  private static readonly _channelName = `${TorrentStreamer._packagePrefix}/${TorrentStreamer._pluginName}`;
+  private static readonly _channelName = torrentStreamerContract.channel;
   private static _channelInstance: MethodChannel | null = null;
   private static _streamInstance: EventStream | null = null;
-  private static _listeners = new Map<string, TorrentEventCallback>();
+  private static _listeners: Listeners = {};
   private static _subscription: StreamSubscription | null = null;
   private static _isInitialised = false;
 
@@ -40,7 +53,7 @@ export class TorrentStreamer {
   /** One stream for the process: a stream owns its channel's handler while it is listened to. */
   private static get _stream(): EventStream {
     TorrentStreamer._streamInstance ??= new EventChannel(
-      `${TorrentStreamer._channelName}/events`,
+      torrentStreamerContract.eventChannel,
     ).receiveBroadcastStream();
     return TorrentStreamer._streamInstance;
   }
@@ -85,11 +98,7 @@ export class TorrentStreamer {
   /** The address of the current download's local HTTP stream. */
   static async getStreamUrl(): Promise<string> {
     TorrentStreamer._checkForInitialisation();
-    const url = await TorrentStreamer._channel.invokeMethod(methods.getStreamUrl);
-    if (typeof url !== 'string') {
-      throw new TypeError(`The engine's stream address is not text: ${JSON.stringify(url)}`);
-    }
-    return url;
+    return readStreamUrlReply(await TorrentStreamer._channel.invokeMethod(methods.getStreamUrl));
   }
 
   /** Opens the completed download by the engine's own means. */
@@ -109,18 +118,24 @@ export class TorrentStreamer {
   }
 
   /**
-   * Calls `callback` with the data of each event of type `event`, replacing the callback
-   * registered under that type before. Listening starts with the first registration.
+   * Calls `callback` with the data of each event of type `type`, read once into its typed
+   * form, replacing the callback registered under that type before. Listening starts with the
+   * first registration.
    */
-  static addEventListener(event: string, callback: TorrentEventCallback): void {
+  static addEventListener<K extends TorrentEventType>(
+    type: K,
+    callback: TorrentEventCallback<K>,
+  ): void {
     TorrentStreamer._checkForInitialisation();
     TorrentStreamer._initialiseListener();
-    TorrentStreamer._listeners.set(event, callback);
+    // The mapped type ties each key to its own callback; TypeScript cannot follow a generic
+    // key into it, hence the widening cast.
+    (TorrentStreamer._listeners as { [key: string]: unknown })[type] = callback;
   }
 
   /** Forgets every callback and ends the listening; the engine sees the end of listening. */
   static removeEventListeners(): void {
-    TorrentStreamer._listeners.clear();
+    TorrentStreamer._listeners = {};
     const subscription = TorrentStreamer._subscription;
     if (subscription) {
       TorrentStreamer._subscription = null;
@@ -146,13 +161,32 @@ export class TorrentStreamer {
     TorrentStreamer._subscription = subscription;
   }
 
+  /**
+   * Reads each event once and hands its typed data to the callback of its type. An event that
+   * cannot be read, or of a type with no callback, is dropped; the listening goes on.
+   */
   private static _onEvent(event: ChannelValue): void {
-    if (!isChannelMap(event)) return;
-    const type = event.type;
-    if (typeof type !== 'string') return;
-    const callback = TorrentStreamer._listeners.get(type);
+    let envelope: TorrentEventEnvelope;
+    try {
+      envelope = readTorrentEventEnvelope(event);
+    } catch {
+      return;
+    }
+    const { type, data } = envelope;
+    if (!isTorrentEventType(type)) return;
+    TorrentStreamer._deliver(type, data);
+  }
+
+  private static _deliver<K extends TorrentEventType>(type: K, data: ChannelValue): void {
+    const callback = TorrentStreamer._listeners[type] as TorrentEventCallback<K> | undefined;
     if (!callback) return;
-    callback(event.data ?? null);
+    let read: TorrentEvents[K];
+    try {
+      read = torrentEventReaders[type](data) as TorrentEvents[K];
+    } catch {
+      return;
+    }
+    callback(read);
   }
 
   /** For tests only: back to the state of a fresh process. App code never calls this. */

@@ -1,6 +1,6 @@
 import { htmlElement } from '@/platform/web/dom.web';
 import {
-  isChannelMap,
+  errorCodes,
   handleMethodCalls,
   NotImplemented,
   PlatformException,
@@ -8,15 +8,18 @@ import {
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 import { webAddress } from '@/platform/network/webAddress';
 
-import { torrentStreamerContract } from './contract';
+import { readTorrentOpenStreamArguments, torrentStreamerContract } from './contract';
 
 const NOTICE_ID = 'qv-stream-launch-notice';
 
+/** The address to open: only an http or https one is ever handed to the browser. */
 function readUrl(args: ChannelValue): string {
-  const url = isChannelMap(args) ? args['url'] : undefined;
-  const parsed = typeof url === 'string' ? webAddress(url) : null;
+  const parsed = webAddress(readTorrentOpenStreamArguments(args).url);
   if (!parsed) {
-    throw new PlatformException('invalid-argument', 'openStream expects {"url": an http address}');
+    throw new PlatformException(
+      errorCodes.invalidArgument,
+      'openStream expects {"url": an http address}',
+    );
   }
   return parsed.href;
 }

@@ -1,4 +1,10 @@
-import { isChannelMap, EventChannel, MethodChannel, PlatformException } from '@/platform/channels';
+import {
+  describeError,
+  EventChannel,
+  ignore,
+  MethodChannel,
+  PlatformException,
+} from '@/platform/channels';
 import type { ChannelValue, StreamSubscription } from '@/platform/channels';
 import {
   appLifecycleBinding,
@@ -8,12 +14,20 @@ import {
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
-import { DataSourceType, videoEventsChannel, videoPlayerContract } from './contract';
+import {
+  DataSourceType,
+  readCreateReply,
+  readPositionReply,
+  readVideoEvent,
+  videoEventsChannel,
+  videoPlayerContract,
+} from './contract';
 import type {
   SeekToArguments,
   SetLoopingArguments,
   SetVolumeArguments,
   TextureArguments,
+  VideoEvent,
 } from './contract';
 import { toDurationRange, type DurationRange } from './DurationRange';
 import type { MediaContent } from './model/secured_video_content';
@@ -31,27 +45,7 @@ function ensurePlatformStarted(): void {
   if (platformStarted) return;
   platformStarted = true;
   // Its reply carries nothing, and "create" right behind it reports any real trouble.
-  channel.invokeMethod(methods.init).catch(() => {});
-}
-
-function textureIdOf(reply: ChannelValue): number {
-  const textureId = isChannelMap(reply) ? reply['textureId'] : undefined;
-  if (typeof textureId !== 'number' || !Number.isInteger(textureId)) {
-    throw new PlatformException(
-      'invalid-reply',
-      `"create" must answer a map holding an integer "textureId", got ${JSON.stringify(reply) ?? String(reply)}`,
-    );
-  }
-  return textureId;
-}
-
-function asDouble(value: ChannelValue | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0.0;
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  channel.invokeMethod(methods.init).catch(ignore);
 }
 
 /** Sends nothing until `initialize()`; see that method for how a player comes to life. */
@@ -99,8 +93,8 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
     ensurePlatformStarted();
     const reply = channel.invokeMethod(methods.create, this.mediaContent.toCreateArguments());
 
-    return reply.then(textureIdOf).then(
-      (textureId) => {
+    return reply.then(readCreateReply).then(
+      ({ textureId }) => {
         this._textureId = textureId;
         created();
         // Subscribed before a dispose() waiting for the signal runs, so it cancels this too.
@@ -110,7 +104,7 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
         // Fired on every outcome: a dispose() waiting for "create" must not wait forever.
         created();
         // The value tells of the failure too, for whoever only listens.
-        if (!this._disposed) this.value = VideoPlayerValue.erroneous(errorMessage(error));
+        if (!this._disposed) this.value = VideoPlayerValue.erroneous(describeError(error));
         throw error;
       },
     );
@@ -126,26 +120,32 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
     return initialized;
   }
 
-  private eventListener(event: ChannelValue): void {
-    if (this._disposed || !isChannelMap(event)) return;
-    switch (event['event']) {
+  private eventListener(value: ChannelValue): void {
+    if (this._disposed) return;
+    let event: VideoEvent | null;
+    try {
+      event = readVideoEvent(value);
+    } catch (error) {
+      // An unreadable "initialized" leaves a player nobody can use, which the value says; an
+      // unreadable buffering report only misses one refresh.
+      if (error instanceof PlatformException && error.details === events.initialized) {
+        this.errorListener(error);
+      }
+      return;
+    }
+    // Null: events of a newer platform side mean nothing here.
+    if (event === null) return;
+    switch (event.event) {
       case events.initialized: {
-        const duration = event['duration'];
-        if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) {
-          this.errorListener(
-            new PlatformException('invalid-event', '"initialized" came without a duration'),
-          );
-          return;
-        }
         this.value = this.value.copyWith({
-          duration: Duration.fromMilliseconds(duration),
-          size: new Size(asDouble(event['width']), asDouble(event['height'])),
+          duration: Duration.fromMilliseconds(event.duration),
+          size: new Size(event.width, event.height),
         });
         this.initializingCompleter?.();
         // All three go out before whoever awaits initialize() hears of it.
         this._applyLooping();
-        void this._applyVolume().catch(() => {});
-        void this._applyPlayPause().catch(() => {});
+        void this._applyVolume().catch(ignore);
+        void this._applyPlayPause().catch(ignore);
         return;
       }
       case events.completed:
@@ -156,11 +156,11 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
         this.stopTimer();
         return;
       case events.bufferingUpdate: {
-        const values = event['values'];
-        if (!Array.isArray(values)) return;
-        const ranges = values.map(toDurationRange);
-        if (ranges.some((r) => r === null)) return;
-        this.value = this.value.copyWith({ buffered: ranges as DurationRange[] });
+        // The reader checked every pair, so none is dropped here.
+        const buffered = event.values
+          .map(toDurationRange)
+          .filter((range): range is DurationRange => range !== null);
+        this.value = this.value.copyWith({ buffered });
         return;
       }
       case events.bufferingStart:
@@ -169,15 +169,12 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
       case events.bufferingEnd:
         this.value = this.value.copyWith({ isBuffering: false });
         return;
-      default:
-        // Events of a newer platform side mean nothing here.
-        return;
     }
   }
 
   private errorListener(error: unknown): void {
     if (this._disposed) return;
-    this.value = VideoPlayerValue.erroneous(errorMessage(error));
+    this.value = VideoPlayerValue.erroneous(describeError(error));
     this.stopTimer();
   }
 
@@ -193,7 +190,7 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
     if (!this.canApply) return;
     const args: SetLoopingArguments = { ...this.textureArguments(), looping: this.value.isLooping };
     // Not waited for: nothing depends on when the platform has taken it.
-    channel.invokeMethod(methods.setLooping, args).catch(() => {});
+    channel.invokeMethod(methods.setLooping, args).catch(ignore);
   }
 
   private async _applyVolume(): Promise<void> {
@@ -271,9 +268,7 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
     if (this._disposed || this._textureId === null) return Promise.resolve(null);
     return channel
       .invokeMethod(methods.position, this.textureArguments())
-      .then((ms) =>
-        typeof ms === 'number' && Number.isFinite(ms) ? Duration.fromMilliseconds(ms) : null,
-      );
+      .then((ms) => Duration.fromMilliseconds(readPositionReply(ms)));
   }
 
   /**

@@ -3,6 +3,7 @@
  * happens until the element meets encrypted media: clear media never reaches the licence
  * server, whatever DRM scheme the player was made with.
  */
+import { describeError } from '@/platform/channels/describeError';
 import { webAddress } from '@/platform/network/webAddress';
 
 const keySystems: Record<string, string> = {
@@ -64,7 +65,8 @@ export class BrowserDrm {
 
   private readonly onEncrypted = (event: MediaEncryptedEvent): void => {
     this.request(event).catch((error: unknown) => {
-      if (!this.closed) this.fail(`The media's licence could not be obtained: ${describe(error)}`);
+      if (!this.closed)
+        this.fail(`The media's licence could not be obtained: ${describeError(error)}`);
     });
   };
 
@@ -97,7 +99,8 @@ export class BrowserDrm {
     this.sessions.push(session);
     session.addEventListener('message', (message) => {
       this.fetchLicence(licenseUrl, session, message).catch((error: unknown) => {
-        if (!this.closed) this.fail(`The licence server could not be reached: ${describe(error)}`);
+        if (!this.closed)
+          this.fail(`The licence server could not be reached: ${describeError(error)}`);
       });
     });
     await session.generateRequest(event.initDataType, event.initData);
@@ -135,8 +138,4 @@ export class BrowserDrm {
     for (const session of this.sessions) session.close().catch(() => {});
     this.sessions.length = 0;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

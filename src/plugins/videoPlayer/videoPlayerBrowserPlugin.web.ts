@@ -1,36 +1,23 @@
-import {
-  isChannelMap,
-  handleMethodCalls,
-  NotImplemented,
-  PlatformException,
-} from '@/platform/channels';
-import type { ChannelMap, MethodCall, RoutingMessenger } from '@/platform/channels';
+import { handleMethodCalls, NotImplemented, PlatformException } from '@/platform/channels';
+import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 
 import { BrowserVideoPlayer, type PlayerSource } from './browserVideoPlayer.web';
-import { videoPlayerContract } from './contract';
+import {
+  readCreateArguments,
+  readSeekToArguments,
+  readSetLoopingArguments,
+  readSetVolumeArguments,
+  readTextureArguments,
+  videoPlayerContract,
+} from './contract';
+import type { CreateReply } from './contract';
 
 const { methods } = videoPlayerContract;
 
-function badArguments(call: MethodCall, expected: string): PlatformException {
-  return new PlatformException(
-    'invalid-argument',
-    `"${call.method}" expects ${expected}`,
-    call.arguments,
-  );
-}
-
-function optionalText(args: ChannelMap, key: string): string | null {
-  const value = args[key];
-  return typeof value === 'string' ? value : null;
-}
-
-function sourceOf(call: MethodCall): PlayerSource {
-  if (!isChannelMap(call.arguments)) throw badArguments(call, 'a map of the media to play');
-  return {
-    uri: optionalText(call.arguments, 'uri'),
-    drmScheme: optionalText(call.arguments, 'drm_scheme'),
-    drmLicenseUrl: optionalText(call.arguments, 'drm_license_url'),
-  };
+/** What the page's player needs of the "create" argument. */
+function sourceOf(args: ChannelValue): PlayerSource {
+  const media = readCreateArguments(args);
+  return { uri: media.uri, drmScheme: media.drm_scheme, drmLicenseUrl: media.drm_license_url };
 }
 
 /**
@@ -48,11 +35,7 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
     players.clear();
   };
 
-  const playerFor = (call: MethodCall): BrowserVideoPlayer => {
-    const textureId = isChannelMap(call.arguments) ? call.arguments['textureId'] : undefined;
-    if (typeof textureId !== 'number' || !Number.isInteger(textureId)) {
-      throw badArguments(call, 'an integer "textureId"');
-    }
+  const playerOf = (textureId: number): BrowserVideoPlayer => {
     const player = players.get(textureId);
     if (!player) {
       throw new PlatformException(
@@ -64,13 +47,8 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
     return player;
   };
 
-  const argument = <T>(call: MethodCall, key: string, check: (v: unknown) => v is T): T => {
-    const value = isChannelMap(call.arguments) ? call.arguments[key] : undefined;
-    if (!check(value)) throw badArguments(call, `"${key}"`);
-    return value;
-  };
-  const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
-  const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  const playerFor = (call: MethodCall): BrowserVideoPlayer =>
+    playerOf(readTextureArguments(call.method, call.arguments).textureId);
 
   const stop = handleMethodCalls(messenger, videoPlayerContract.channel, (call) => {
     switch (call.method) {
@@ -79,26 +57,32 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
         disposeAll();
         return null;
       case methods.create: {
-        const source = sourceOf(call);
+        const source = sourceOf(call.arguments);
         const textureId = nextTextureId++;
         players.set(textureId, new BrowserVideoPlayer(messenger, textureId, source));
-        return { textureId };
+        return { textureId } satisfies CreateReply;
       }
-      case methods.setLooping:
-        playerFor(call).setLooping(argument(call, 'looping', isBoolean));
+      case methods.setLooping: {
+        const { textureId, looping } = readSetLoopingArguments(call.arguments);
+        playerOf(textureId).setLooping(looping);
         return null;
-      case methods.setVolume:
-        playerFor(call).setVolume(argument(call, 'volume', isNumber));
+      }
+      case methods.setVolume: {
+        const { textureId, volume } = readSetVolumeArguments(call.arguments);
+        playerOf(textureId).setVolume(volume);
         return null;
+      }
       case methods.play:
         playerFor(call).play();
         return null;
       case methods.pause:
         playerFor(call).pause();
         return null;
-      case methods.seekTo:
-        playerFor(call).seekTo(argument(call, 'location', isNumber));
+      case methods.seekTo: {
+        const { textureId, location } = readSeekToArguments(call.arguments);
+        playerOf(textureId).seekTo(location);
         return null;
+      }
       case methods.position:
         return playerFor(call).position;
       case methods.dispose: {

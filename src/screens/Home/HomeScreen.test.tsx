@@ -1,4 +1,4 @@
-import { act, screen, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlatformException } from '@/platform/channels';
 import { Appodeal } from '@/plugins/appodeal';
@@ -6,7 +6,8 @@ import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { FakePlatform, deferred } from '@/testing/fakePlatform';
 import { renderHomeScreen } from '@/testing/homeScreen';
 
-import { EMPTY_LIBRARY_TEXT } from './LibraryView';
+import { EMPTY_LIBRARY_TEXT, LibraryView } from './LibraryView';
+import { Library } from './library';
 
 const folder = (name: string, ...files: string[]) => ({
   files: files.map((f) => ({
@@ -19,19 +20,37 @@ const folder = (name: string, ...files: string[]) => ({
   folderName: name,
 });
 
-function setup(answers: (() => Promise<string> | string)[]) {
+type Answer = () => Promise<string> | string;
+
+/** A lister giving `answers` in turn, the last one for every later query. */
+function installLister(answers: Answer[]) {
   const platform = new FakePlatform().install();
-  Appodeal.resetInstance();
-  // No ad is ever loaded: every file opens at once.
-  new FakeAdSdk(platform);
   let n = 0;
   platform.handle('storage_path', () => {
     const answer = answers[Math.min(n, answers.length - 1)]!;
     n += 1;
     return answer();
   });
+  return platform;
+}
+
+/** The whole home screen. */
+function setup(answers: Answer[]) {
+  const platform = installLister(answers);
+  Appodeal.resetInstance();
+  // No ad is ever loaded: every file opens at once.
+  new FakeAdSdk(platform);
   const { navigation, state } = renderHomeScreen();
   return { platform, navigation, state };
+}
+
+/** The library and its view alone, after a first query. */
+function setupLibrary(answers: Answer[]) {
+  const platform = installLister(answers);
+  const library = new Library();
+  render(<LibraryView library={library.snapshot} onFileTap={jest.fn()} />);
+  library.query();
+  return { platform, library };
 }
 
 async function flush() {
@@ -73,13 +92,13 @@ describe('HomeScreen', () => {
     ['an object instead of a list', () => '{"files":[]}'],
     ['a number where text belongs', () => '[{"folderName":"x","files":[{"size":3}]}]'],
   ])('keeps the message after %s', async (_, answer) => {
-    setup([answer]);
+    setupLibrary([answer]);
     await flush();
     expect(screen.getByText(EMPTY_LIBRARY_TEXT)).toBeTruthy();
   });
 
   it('shows an empty body for an empty library', async () => {
-    setup([() => '[]']);
+    setupLibrary([() => '[]']);
     await flush();
     expect(screen.queryByText(EMPTY_LIBRARY_TEXT)).toBeNull();
     expect(screen.getByTestId('library')).toBeTruthy();
@@ -87,14 +106,14 @@ describe('HomeScreen', () => {
 
   it('keeps the old list on screen while a new query runs, and drops it if that one fails', async () => {
     const second = deferred<string>();
-    const { platform, state } = setup([
+    const { platform, library } = setupLibrary([
       () => JSON.stringify([folder('Old', 'old.mp4')]),
       () => second.promise,
     ]);
     await flush();
     expect(screen.getByText('old.mp4')).toBeTruthy();
 
-    act(() => state.setState(() => {}));
+    act(() => library.query());
     await flush();
     expect(platform.callsOn('storage_path')).toHaveLength(2);
     expect(screen.getByText('old.mp4')).toBeTruthy();
@@ -102,6 +121,22 @@ describe('HomeScreen', () => {
     second.reject(new PlatformException('gone', null, null));
     await flush();
     expect(screen.getByText(EMPTY_LIBRARY_TEXT)).toBeTruthy();
+  });
+
+  it('an older query answering after a newer one changes nothing', async () => {
+    const first = deferred<string>();
+    const { library } = setupLibrary([
+      () => first.promise,
+      () => JSON.stringify([folder('New', 'new.mp4')]),
+    ]);
+    act(() => library.query());
+    await flush();
+    expect(screen.getByText('new.mp4')).toBeTruthy();
+
+    first.resolve(JSON.stringify([folder('Old', 'old.mp4')]));
+    await flush();
+    expect(screen.queryByText('old.mp4')).toBeNull();
+    expect(screen.getByText('new.mp4')).toBeTruthy();
   });
 
   it('shows only the busy indicator while a shared link opens, and queries nothing more', async () => {

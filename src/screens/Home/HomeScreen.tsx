@@ -47,7 +47,10 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
             <ActivityIndicator testID="busy" color={argb(theme.primaryColor)} size="large" />
           </View>
         ) : (
-          <LibraryView library={state.library} onFileTap={(file) => state.onFileTap(file)} />
+          <LibraryView
+            library={state.library.snapshot}
+            onFileTap={(file) => state.onFileTap(file)}
+          />
         )}
       </View>
       <FloatingActionButton
@@ -55,8 +58,8 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
         accessibilityLabel="Open link"
         onPress={() => state.openLinkDialog()}
       />
-      <OpenLinkDialog state={state} />
-      <UpdateDialog state={state} />
+      <OpenLinkDialog dialog={state.linkDialog} />
+      <UpdateDialog check={state.updates} />
     </View>
   );
 }

@@ -8,50 +8,56 @@ import { AppDialog, useDialogActions } from '@/widgets/AppDialog/AppDialog';
 import { AppText } from '@/widgets/AppText';
 import { XlivSwitch } from '@/widgets/XlivSwitch';
 
-import type { _HomeScreenState } from './_HomeScreenState';
+import type { LinkDialog } from './linkDialog';
 
 /**
- * The open-link dialog. It keeps nothing itself: the switch shows the screen's
- * `isMagnet`, and the field edits the screen's `linkController`.
+ * The open-link dialog. It keeps nothing itself: the switch shows the dialog state's
+ * `isMagnet`, and the field edits its `linkController`. Each part redraws from the one value
+ * it shows, not from the screen behind the dialog.
  */
-export function OpenLinkDialog({ state }: { state: _HomeScreenState }) {
-  const visible = useValueListenable(state.linkDialogOpen);
-  // The switch is rebuilt on every state change of the screen behind the dialog.
-  useValueListenable(state.redraws);
+export function OpenLinkDialog({ dialog }: { dialog: LinkDialog }) {
+  const visible = useValueListenable(dialog.shown);
   return (
     <AppDialog
       visible={visible}
       label="Open link"
-      onDismiss={() => state.closeLinkDialog()}
-      onCancel={() => state.onLinkDialogCancel()}
-      onOk={() => state.onLinkDialogOk()}
+      onDismiss={() => dialog.close()}
+      onCancel={() => dialog.cancel()}
+      onOk={() => dialog.ok()}
     >
       <View style={styles.row}>
         <AppText style={styles.rowTitle}>Magnet Link</AppText>
-        <XlivSwitch
-          value={state.isMagnet}
-          onChanged={(value) => state._changeValue(value)}
-          accessibilityLabel="Magnet Link"
-        />
+        <MagnetSwitch dialog={dialog} />
       </View>
-      <LinkField state={state} />
+      <LinkField dialog={dialog} />
     </AppDialog>
   );
 }
 
-function LinkField({ state }: { state: _HomeScreenState }) {
-  const text = useValueListenable(state.linkController);
+function MagnetSwitch({ dialog }: { dialog: LinkDialog }) {
+  const isMagnet = useValueListenable(dialog.isMagnet);
+  return (
+    <XlivSwitch
+      value={isMagnet}
+      onChanged={(value) => dialog.onSwitchChanged(value)}
+      accessibilityLabel="Magnet Link"
+    />
+  );
+}
+
+function LinkField({ dialog }: { dialog: LinkDialog }) {
+  const text = useValueListenable(dialog.linkController);
   const [focused, setFocused] = useState(false);
-  const dialog = useDialogActions();
+  const actions = useDialogActions();
   return (
     <TextInput
       accessibilityLabel="Link"
       // The field is what the dialog is for: typing starts at once, and Enter confirms.
       autoFocus
-      onSubmitEditing={() => dialog?.ok()}
+      onSubmitEditing={() => actions?.ok()}
       returnKeyType="go"
       value={text}
-      onChangeText={(next) => state.onLinkTextChanged(next)}
+      onChangeText={(next) => dialog.onTextChanged(next)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       autoCorrect

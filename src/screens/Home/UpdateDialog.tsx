@@ -6,7 +6,7 @@ import { useValueListenable } from '@/state/useValueListenable';
 import { AppText } from '@/widgets/AppText';
 import { dialogSurface } from '@/widgets/dialogSurface';
 
-import type { _HomeScreenState } from './_HomeScreenState';
+import type { UpdateCheck } from './updateCheck';
 
 export const UPDATE_TITLE = 'Nova atualização disponível';
 export const UPDATE_MESSAGE = 'Há uma versão mais recente do aplicativo disponível.';
@@ -15,15 +15,10 @@ export const UPDATE_MESSAGE = 'Há uma versão mais recente do aplicativo dispon
  * The forced-update alert. A tap outside does nothing and no button closes just the dialog:
  * the user updates ("Atualizar", the dialog stays) or quits ("Depois", or the back action).
  */
-export function UpdateDialog({ state }: { state: _HomeScreenState }) {
-  const visible = useValueListenable(state.versionDialogOpen);
+export function UpdateDialog({ check }: { check: UpdateCheck }) {
+  const visible = useValueListenable(check.dialogShown);
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={() => state.onUpdateLater()}
-    >
+    <Modal visible={visible} transparent animationType="none" onRequestClose={() => check.later()}>
       <View style={[styles.scrim, dialogSurface.scrimColour]}>
         <View
           style={[dialogSurface.card, styles.dialog]}
@@ -34,8 +29,8 @@ export function UpdateDialog({ state }: { state: _HomeScreenState }) {
           <AppText style={styles.title}>{UPDATE_TITLE}</AppText>
           <AppText style={styles.content}>{UPDATE_MESSAGE}</AppText>
           <View style={styles.actions}>
-            <TextButton text="Atualizar" onPress={() => state.onUpdateNow()} />
-            <TextButton text="Depois" onPress={() => state.onUpdateLater()} />
+            <TextButton text="Atualizar" onPress={() => check.updateNow()} />
+            <TextButton text="Depois" onPress={() => check.later()} />
           </View>
         </View>
       </View>

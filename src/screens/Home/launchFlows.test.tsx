@@ -6,9 +6,8 @@ import { Files } from '@/podo/VideoItem';
 import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { fakeNetInfo } from '@/testing/fakeNetInfo';
 import { FakePlatform } from '@/testing/fakePlatform';
-import { renderHomeScreen } from '@/testing/homeScreen';
 
-import type { _HomeScreenState } from './_HomeScreenState';
+import { LaunchFlows, initializeAds } from './launchFlows';
 
 const file = new Files({
   path: '/media/Films/a.mp4',
@@ -29,7 +28,7 @@ const magnet = 'magnet:?xt=urn:btih:0123';
 
 type Flow = {
   name: string;
-  start: (state: _HomeScreenState) => void;
+  start: (flows: LaunchFlows) => void;
   opens: unknown[];
   /** What the flow asks for before the ad client. */
   connectivityChecks: number;
@@ -38,7 +37,7 @@ type Flow = {
 const flows: Flow[] = [
   {
     name: 'file',
-    start: (s) => s.onFileTap(file),
+    start: (s) => s.startFileFlow(file),
     opens: ['push', 'VideoView', filePlayer],
     connectivityChecks: 1,
   },
@@ -65,12 +64,13 @@ let sdk: FakeAdSdk;
 let opened: unknown[][];
 let log: string[];
 
+/** The flows alone, on a recording navigation stack. */
 function setup() {
-  const { state, view } = renderHomeScreen({
+  const flows = new LaunchFlows({
     push: jest.fn((...args: unknown[]) => void opened.push(['push', ...args])),
     replace: jest.fn((...args: unknown[]) => void opened.push(['replace', ...args])),
   });
-  return { state, view };
+  return { flows };
 }
 
 /** Lets the flows' channel round trips finish, inside act(). */
@@ -101,7 +101,7 @@ afterEach(async () => {
 
 it('start-up initialises the ad SDK with the app key, a made-up user, and never logs the key', async () => {
   jest.spyOn(Math, 'random').mockReturnValue(0.999);
-  setup();
+  initializeAds();
   await settle();
   const [init] = platform.callsOn('com.qvplayer/appodeal');
   expect(init).toEqual({
@@ -123,17 +123,17 @@ it.each([
   [0.5, 46],
 ])('with a random draw of %s the age is %s', async (draw, age) => {
   jest.spyOn(Math, 'random').mockReturnValue(draw);
-  setup();
+  initializeAds();
   await settle();
   expect(platform.callsOn('com.qvplayer/appodeal')[0]?.arguments).toMatchObject({ age });
 });
 
 describe.each(flows)('the $name flow', (flow) => {
   it('with no ad loaded opens at once', async () => {
-    const { state } = setup();
+    const { flows } = setup();
     await settle();
-    const atStartUp = fakeNetInfo.fetchCount; // the update check's
-    flow.start(state);
+    const atStartUp = fakeNetInfo.fetchCount;
+    flow.start(flows);
     await settle();
     expect(opened).toEqual([flow.opens]);
     expect(adRequests()).toEqual(['isLoaded']);
@@ -142,8 +142,8 @@ describe.each(flows)('the $name flow', (flow) => {
 
   it('with an ad loaded shows it and opens only when it was watched to the end', async () => {
     sdk.loaded = true;
-    const { state } = setup();
-    flow.start(state);
+    const { flows } = setup();
+    flow.start(flows);
     await settle();
     expect(adRequests()).toEqual(['isLoaded', 'showRewardedVideo']);
     expect(log).toContain('SHOW REWARD AD >> true');
@@ -156,8 +156,8 @@ describe.each(flows)('the $name flow', (flow) => {
 
   it('an ad closed early opens nothing', async () => {
     sdk.loaded = true;
-    const { state } = setup();
-    flow.start(state);
+    const { flows } = setup();
+    flow.start(flows);
     await settle();
     await act(() => sdk.callBack('onRewardedVideoPresent'));
     await act(() => sdk.closeEarly());
@@ -174,8 +174,8 @@ describe.each(flows)('the $name flow', (flow) => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const { state } = setup();
-      flow.start(state);
+      const { flows } = setup();
+      flow.start(flows);
       await settle();
       expect(opened).toEqual([]);
       expect(log.filter((line) => line.startsWith('SHOW REWARD AD'))).toEqual([]);
@@ -190,8 +190,8 @@ describe('the file flow', () => {
   it('offline opens the file at once without asking the ad client', async () => {
     sdk.loaded = true;
     fakeNetInfo.answerWith({ type: 'none' as never, isConnected: false });
-    const { state } = setup();
-    state.onFileTap(file);
+    const { flows } = setup();
+    flows.startFileFlow(file);
     await settle();
     expect(opened).toEqual([['push', 'VideoView', filePlayer]]);
     expect(adRequests()).toEqual([]);
@@ -203,8 +203,8 @@ describe('the file flow', () => {
     ['a connection type without a live link', 'wifi', false],
   ] as const)('on %s counts as %s', async (_, type, isConnected) => {
     fakeNetInfo.answerWith({ type: type as never, isConnected });
-    const { state } = setup();
-    state.onFileTap(file);
+    const { flows } = setup();
+    flows.startFileFlow(file);
     await settle();
     expect(adRequests()).toEqual(isConnected ? ['isLoaded'] : []);
     expect(opened).toEqual([['push', 'VideoView', filePlayer]]);
@@ -212,8 +212,8 @@ describe('the file flow', () => {
 
   it('an error from the connectivity check ends the flow silently', async () => {
     fakeNetInfo.fail(new Error('no network service'));
-    const { state } = setup();
-    state.onFileTap(file);
+    const { flows } = setup();
+    flows.startFileFlow(file);
     await settle();
     expect(opened).toEqual([]);
     expect(adRequests()).toEqual([]);
@@ -222,9 +222,9 @@ describe('the file flow', () => {
 
 describe('the shared-link flow', () => {
   it('waits 5 s, then with no ad replaces the home screen with the link as a web page', async () => {
-    const { state } = setup();
-    await state.loadRewardedEmbed('never used');
-    state.startSharedLinkFlow('http://127.0.0.1/page ', false);
+    const { flows } = setup();
+    await flows.loadRewardedEmbed('never used');
+    flows.startSharedLinkFlow('http://127.0.0.1/page ', false);
     await act(async () => jest.advanceTimersByTime(4999));
     expect(adRequests()).toEqual([]);
 
@@ -242,8 +242,8 @@ describe('the shared-link flow', () => {
     'after an ad watched to the end opens with its marker (embed %s)',
     async (embed) => {
       sdk.loaded = true;
-      const { state } = setup();
-      state.startSharedLinkFlow('http://127.0.0.1/v.mp4', embed);
+      const { flows } = setup();
+      flows.startSharedLinkFlow('http://127.0.0.1/v.mp4', embed);
       await act(async () => jest.advanceTimersByTime(5000));
       await settle();
       expect(log).toContain('SHOW REWARD AD >> true');
@@ -261,10 +261,10 @@ describe('the shared-link flow', () => {
     },
   );
 
-  it('a closed home screen asks nothing when its timer would have fired', async () => {
-    const { state, view } = setup();
-    state.startSharedLinkFlow('http://127.0.0.1/page', true);
-    view.unmount();
+  it('once disposed with its screen, asks nothing when its timer would have fired', async () => {
+    const { flows } = setup();
+    flows.startSharedLinkFlow('http://127.0.0.1/page', true);
+    flows.dispose();
     await act(async () => jest.advanceTimersByTime(10_000));
     await settle();
     expect(adRequests()).toEqual([]);
@@ -275,12 +275,12 @@ describe('the shared-link flow', () => {
 describe('overlapping flows', () => {
   it("a shared link arriving while a file's ad plays owns the finish", async () => {
     sdk.loaded = true;
-    const { state } = setup();
-    state.onFileTap(file);
+    const { flows } = setup();
+    flows.startFileFlow(file);
     await settle();
     expect(adRequests()).toEqual(['isLoaded', 'showRewardedVideo']);
 
-    state.startSharedLinkFlow('http://127.0.0.1/shared', false);
+    flows.startSharedLinkFlow('http://127.0.0.1/shared', false);
     await act(() => sdk.watchToTheEnd());
     expect(opened).toEqual([
       [

@@ -8,6 +8,9 @@ import { fakeNetInfo } from '@/testing/fakeNetInfo';
 import { FakePlatform, deferred } from '@/testing/fakePlatform';
 import { renderHomeScreen } from '@/testing/homeScreen';
 
+import { LaunchFlows } from './launchFlows';
+import { SharedLinks } from './sharedLinks';
+
 const SHARED = 'com.qvplayer/shared_text';
 
 let platform: FakePlatform;
@@ -15,7 +18,30 @@ let sdk: FakeAdSdk;
 let log: string[];
 let launchText: () => ChannelValue | Promise<ChannelValue>;
 
+/** The whole home screen, which starts the intake at start-up. */
 const setup = () => renderHomeScreen();
+
+let disposals: (() => void)[] = [];
+
+/** The intake alone, handing its links to the real launch flows on a recording stack. */
+function setupIntake() {
+  const navigation = { push: jest.fn(), replace: jest.fn() };
+  const flows = new LaunchFlows(navigation);
+  // Stands in for the screen's busy switch.
+  const state = { isLoading: false };
+  const links = new SharedLinks({
+    startSharedLinkFlow: (link, embed) => flows.startSharedLinkFlow(link, embed),
+    showOpening: () => {
+      state.isLoading = true;
+    },
+  });
+  links.start();
+  disposals.push(
+    () => links.dispose(),
+    () => flows.dispose(),
+  );
+  return { navigation, state };
+}
 
 const settle = () =>
   act(async () => {
@@ -63,6 +89,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await settle();
+  for (const dispose of disposals) dispose();
+  disposals = [];
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -128,7 +156,7 @@ describe('the text the app was launched with', () => {
 
   it('an empty launch text still sets the busy indicator and opens an empty link', async () => {
     launchText = () => '';
-    const { navigation, state } = setup();
+    const { navigation, state } = setupIntake();
     await settle();
     expect(state.isLoading).toBe(true);
     await wait(5000);
@@ -141,7 +169,7 @@ describe('the text the app was launched with', () => {
     ['an answer that is not text', () => 42],
   ])('%s from the launch-text query opens nothing', async (_, answer) => {
     launchText = answer;
-    const { navigation, state } = setup();
+    const { navigation, state } = setupIntake();
     await settle();
     await wait(10_000);
     expect(state.isLoading).toBe(false);
@@ -163,7 +191,7 @@ describe('texts shared while the app runs', () => {
   ])(
     '%s is logged as it came and opened 5 s later, the screen staying as it is',
     async (_, text, link) => {
-      const { navigation, state } = setup();
+      const { navigation, state } = setupIntake();
       await settle();
       await expect(share(text)).resolves.toBeNull();
       expect(log).toContain(text);
@@ -175,7 +203,7 @@ describe('texts shared while the app runs', () => {
   );
 
   it('no text is logged and opens nothing', async () => {
-    const { navigation } = setup();
+    const { navigation } = setupIntake();
     await settle();
     log.length = 0;
     await expect(share(null)).resolves.toBeNull();
@@ -185,7 +213,7 @@ describe('texts shared while the app runs', () => {
   });
 
   it('something that is not text is a stream error: logged, refused, and later texts still open', async () => {
-    const { navigation } = setup();
+    const { navigation } = setupIntake();
     await settle();
     await expect(share(7)).resolves.toBe('error: invalid-argument');
     expect(log.filter((line) => line.startsWith('getLinkStream error: '))).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
 import { UPDATE_MANIFEST_URL } from '@/config';
@@ -9,7 +9,8 @@ import { fakeNetInfo } from '@/testing/fakeNetInfo';
 import { FakePlatform } from '@/testing/fakePlatform';
 import { renderHomeScreen } from '@/testing/homeScreen';
 
-import { UPDATE_MESSAGE, UPDATE_TITLE } from './UpdateDialog';
+import { UPDATE_MESSAGE, UPDATE_TITLE, UpdateDialog } from './UpdateDialog';
+import { UpdateCheck } from './updateCheck';
 
 const FORCED = { version: 2, forced: true, update: 'https://127.0.0.1/qv-player-2.apk' };
 
@@ -20,13 +21,23 @@ function answerWith(body: string, headers: Record<string, string> = {}) {
   fetchMock.mockImplementation(async () => new Response(body, { headers }));
 }
 
-async function setup() {
+/** The whole home screen, which runs the check at start-up. */
+async function setupScreen() {
   const platform = new FakePlatform().install().handle('storage_path', () => '[]');
   Appodeal.resetInstance();
   new FakeAdSdk(platform);
   const { state } = renderHomeScreen();
   await settle();
   return state;
+}
+
+/** The check and its dialog alone. */
+async function setup() {
+  const check = new UpdateCheck();
+  render(<UpdateDialog check={check} />);
+  void check.check();
+  await settle();
+  return check;
 }
 
 const settle = () =>
@@ -55,7 +66,7 @@ afterEach(() => {
 
 it('asks once, with one plain GET of the manifest, and shows the dialog for a newer forced build', async () => {
   answerWith(JSON.stringify(FORCED));
-  const state = await setup();
+  const state = await setupScreen();
   expect(fetchMock).toHaveBeenCalledTimes(1);
   const [url, init] = fetchMock.mock.calls[0]!;
   expect(url).toBe(UPDATE_MANIFEST_URL);
@@ -90,14 +101,14 @@ it('a manifest server that never answers is given up after 10 s, quietly', async
     signal = init?.signal ?? undefined;
     return new Promise(() => {});
   });
-  const state = await setup();
+  const check = await setup();
   await act(async () => jest.advanceTimersByTime(9999));
   expect(signal?.aborted).toBe(false);
   await act(async () => jest.advanceTimersByTime(1));
   await settle();
   expect(signal?.aborted).toBe(true);
   expect(dialogShown()).toBe(false);
-  expect(state.updateUrl).toBe('');
+  expect(check.updateUrl).toBe('');
 });
 
 it.each([

@@ -1,3 +1,4 @@
+import { ignore } from '@/platform/channels/ignore';
 import { Screen } from '@/platform/systemUi';
 import type { VideoViewParams } from '@/navigation/routes';
 import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
@@ -16,8 +17,6 @@ export type VideoViewDeps = {
   makeFileController?: (path: string) => GeneralVideoController;
   makeNetworkController?: (url: string) => GeneralVideoController;
 };
-
-const ignore = () => {};
 
 /** State and logic of the file and link player; `VideoView` only draws it. */
 export class _VideoViewState extends PlayerPageState {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { ignore } from '@/platform/channels/ignore';
 import { useLatest } from '@/state/useLatest';
 
 import type { PlayerKeyActions, UsePlayerKeys } from './usePlayerKeys.types';
@@ -18,8 +19,6 @@ const KEYS: Readonly<Record<string, KeyAction>> = {
   f: { run: () => toggleFullscreen(), playback: false, repeats: false },
   F: { run: () => toggleFullscreen(), playback: false, repeats: false },
 };
-
-const ignore = (): void => {};
 
 function toggleFullscreen(): void {
   if (document.fullscreenElement) {

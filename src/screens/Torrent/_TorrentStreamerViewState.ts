@@ -1,8 +1,9 @@
 import { Screen, setPreferredOrientations } from '@/platform/systemUi';
 import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
-import { isChannelMap, type ChannelMap } from '@/platform/channels';
 import { torrentStreamerContract } from '@/plugins/torrentStreamer/contract';
+import type { TorrentProgressData } from '@/plugins/torrentStreamer/contract';
 import { ScreenState } from '@/state/ScreenState';
+import { ignore } from '@/platform/channels/ignore';
 
 import { FETCHING_META_TEXT } from './texts';
 
@@ -14,13 +15,6 @@ export type TorrentStreamerViewDeps = {
 };
 
 const { events } = torrentStreamerContract;
-const ignore = (): void => {};
-
-/** A status entry as a number; a missing or non-numeric entry reads as 0. */
-function statusNumber(status: ChannelMap | null, key: string): number {
-  const value = status?.[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /**
  * One download of a magnet link: follows the engine's events, starts the download, plays
@@ -32,8 +26,8 @@ export class _TorrentStreamerViewState extends ScreenState {
   isFetchingMeta = false;
   isStreamReady = false;
   hasError = false;
-  /** The data of the latest "progress" event. */
-  status: ChannelMap | null = null;
+  /** The data of the latest "progress" event (missing entries already read as 0). */
+  status: TorrentProgressData | null = null;
 
   constructor(
     readonly widget: { readonly magnet: string },
@@ -44,12 +38,12 @@ export class _TorrentStreamerViewState extends ScreenState {
 
   /** Percent downloaded. */
   get progress(): number {
-    return statusNumber(this.status, 'progress');
+    return this.status?.progress ?? 0;
   }
 
   /** Bytes per second. */
   get speed(): number {
-    return statusNumber(this.status, 'downloadSpeed');
+    return this.status?.downloadSpeed ?? 0;
   }
 
   get isCompleted(): boolean {
@@ -101,7 +95,6 @@ export class _TorrentStreamerViewState extends ScreenState {
       });
     });
     TorrentStreamer.addEventListener(events.progress, (data) => {
-      if (!isChannelMap(data)) return;
       this.setState(() => {
         this.status = data;
       });

@@ -1,3 +1,4 @@
+import { ignore } from '@/platform/channels/ignore';
 import { LICENSE_SERVER_HOST } from '@/config';
 import type { VideoAppParams } from '@/navigation/routes';
 import { Screen } from '@/platform/systemUi';
@@ -19,8 +20,6 @@ const HIDE_CONTROLS_MS = 3000;
 
 /** The Widevine test licence proxy; its host is a build setting. */
 const DRM_LICENSE_URL = `https://${LICENSE_SERVER_HOST}/proxy?provider=widevine_test`;
-
-const ignore = (): void => {};
 
 /**
  * The controls call the player and go on; a failed call (a seek before the duration is known,

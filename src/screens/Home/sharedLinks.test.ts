@@ -1,4 +1,4 @@
-import { readSharedText } from './sharedLink';
+import { readSharedText } from './sharedLinks';
 
 it.each([
   ['an address and "TRUE"', 'https://a.example/pageTRUE', 'https://a.example/page', true],
