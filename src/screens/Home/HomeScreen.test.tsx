@@ -48,7 +48,7 @@ function setup(answers: Answer[]) {
 function setupLibrary(answers: Answer[]) {
   const platform = installLister(answers);
   const library = new Library();
-  render(<LibraryView library={library.snapshot} onFileTap={jest.fn()} />);
+  render(<LibraryView library={library} onFileTap={jest.fn()} />);
   library.query();
   return { platform, library };
 }
