@@ -112,14 +112,14 @@ function SortMenu({
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={() => leave()}>
       <Pressable style={styles.scrim} accessibilityLabel="Close menu" onPress={() => leave()}>
-        <View style={styles.menu} accessibilityRole="menu" accessibilityLabel="Sort by">
+        <View style={styles.menu} role="radiogroup" aria-label="Sort by">
           <AppText style={styles.menuTitle}>Sort by</AppText>
           {SORT_LABELS.map(([value, text]) => (
             <Pressable
               key={value}
-              accessibilityRole="menuitem"
-              accessibilityState={{ checked: value === order }}
-              accessibilityLabel={text}
+              role="radio"
+              aria-checked={value === order}
+              aria-label={text}
               onPress={() => leave(() => library.setOrder(value))}
               style={({ pressed }) => [styles.menuItem, pressed && styles.pressed]}
             >
