@@ -5,6 +5,7 @@ import { ScreenState } from '@/state/ScreenState';
 export class _TorrentMainState extends ScreenState {
   streamerInitialised = false;
 
+  /** `widget`: the page's parameters as it was opened with them (the name every state uses). */
   constructor(readonly widget: { readonly magnetLink: string }) {
     super();
   }

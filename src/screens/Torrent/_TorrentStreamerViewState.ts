@@ -29,6 +29,7 @@ export class _TorrentStreamerViewState extends ScreenState {
   /** The data of the latest "progress" event (missing entries already read as 0). */
   status: TorrentProgressData | null = null;
 
+  /** `widget`: the view's parameters as it was made with them (the name every state uses). */
   constructor(
     readonly widget: { readonly magnet: string },
     private readonly deps: TorrentStreamerViewDeps,

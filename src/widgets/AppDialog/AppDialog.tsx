@@ -1,12 +1,12 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useDialogBack } from '@/navigation/back';
 import { argb } from '@/theme/colors';
 import { AppText } from '@/widgets/AppText';
 import { dialogSurface } from '@/widgets/dialogSurface';
 
 import { InfoHeader } from './InfoHeader';
-import { useDismissOnBack } from './useDismissOnBack';
 
 type Props = {
   visible: boolean;
@@ -34,15 +34,19 @@ export function useDialogActions(): DialogActions | null {
  * Each button first closes the dialog and then runs its handler.
  */
 export function AppDialog({ visible, children, onDismiss, onCancel, onOk, label }: Props) {
-  const leave = useDismissOnBack(visible, onDismiss);
+  const onRequestClose = useDialogBack(visible, onDismiss);
+  const close = (then?: () => void) => {
+    onDismiss();
+    then?.();
+  };
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={() => leave()}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onRequestClose}>
       {visible && (
         <DialogFrame
           label={label}
-          onDismiss={() => leave()}
-          onCancel={() => leave(onCancel)}
-          onOk={() => leave(onOk)}
+          onDismiss={() => close()}
+          onCancel={() => close(onCancel)}
+          onOk={() => close(onOk)}
         >
           {children}
         </DialogFrame>
