@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { useDialogBack } from '@/navigation/back';
 import type { SortOrder } from '@/plugins/libraryIndex/contract';
 import { useValueListenable } from '@/state/useValueListenable';
 import { argb } from '@/theme/colors';
 import { theme } from '@/theme/theme';
 import { AppBar } from '@/widgets/AppBar';
 import { AppText } from '@/widgets/AppText';
-import { useDismissOnBack } from '@/widgets/AppDialog/useDismissOnBack';
 import { Icon } from '@/widgets/Icon';
 
 import type { Library } from './library';
@@ -33,7 +33,8 @@ export function HomeAppBar({ library }: { library: Library }) {
     setSearching(false);
     library.setFilter('');
   };
-  const leaveSearch = useDismissOnBack(searching, closeSearch);
+  // While the field is open, the back action (Escape, the back button) closes it first.
+  useDialogBack(searching, closeSearch);
 
   const actions = (
     <>
@@ -48,7 +49,7 @@ export function HomeAppBar({ library }: { library: Library }) {
       <AppBar title="QV Player" actions={actions}>
         {searching ? (
           <View style={styles.search}>
-            <BarButton icon="arrow-back" label="Close search" onPress={() => leaveSearch()} />
+            <BarButton icon="arrow-back" label="Close search" onPress={closeSearch} />
             <TextInput
               testID="search-field"
               accessibilityLabel="Search videos"
@@ -61,9 +62,6 @@ export function HomeAppBar({ library }: { library: Library }) {
               autoCorrect={false}
               autoCapitalize="none"
               returnKeyType="search"
-              onKeyPress={(event) => {
-                if (event.nativeEvent.key === 'Escape') leaveSearch();
-              }}
             />
             {filter !== '' ? (
               <BarButton icon="close" label="Clear search" onPress={() => library.setFilter('')} />
@@ -108,10 +106,10 @@ function SortMenu({
   onClose: () => void;
 }) {
   const { order } = useValueListenable(library.arrangement);
-  const leave = useDismissOnBack(visible, onClose);
+  const onRequestClose = useDialogBack(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={() => leave()}>
-      <Pressable style={styles.scrim} accessibilityLabel="Close menu" onPress={() => leave()}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onRequestClose}>
+      <Pressable style={styles.scrim} accessibilityLabel="Close menu" onPress={onClose}>
         <View style={styles.menu} role="radiogroup" aria-label="Sort by">
           <AppText style={styles.menuTitle}>Sort by</AppText>
           {SORT_LABELS.map(([value, text]) => (
@@ -120,7 +118,10 @@ function SortMenu({
               role="radio"
               aria-checked={value === order}
               aria-label={text}
-              onPress={() => leave(() => library.setOrder(value))}
+              onPress={() => {
+                onClose();
+                library.setOrder(value);
+              }}
               style={({ pressed }) => [styles.menuItem, pressed && styles.pressed]}
             >
               <AppText style={styles.menuText}>{text}</AppText>
