@@ -22,9 +22,11 @@ import Database from 'better-sqlite3';
 
 import type { ChannelValue } from '../../../src/platform/channels/codec';
 import { PlatformException } from '../../../src/platform/channels/PlatformException';
+import { EventChannel } from '../../../src/platform/channels/EventChannel';
 import {
   libraryIndexContract,
   readLibraryPage,
+  readRecordsEvent,
   readVideoRecord,
 } from '../../../src/plugins/libraryIndex/contract';
 import type { LibraryPage, VideoRecord } from '../../../src/plugins/libraryIndex/contract';
@@ -61,6 +63,12 @@ async function call(app: TestApp, method: string, args?: ChannelValue): Promise<
 
 async function firstPage(app: TestApp, order = 'name', filter = ''): Promise<LibraryPage> {
   return readLibraryPage(await call(app, methods.getPage, { offset: 0, limit: 50, order, filter }));
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++)
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  assert.ok(condition(), 'waited in vain');
 }
 
 async function failure(promise: Promise<unknown>): Promise<PlatformException> {
@@ -240,6 +248,27 @@ void describe('the library index over its channel', () => {
         call(app, methods.savePosition, { path: outside, positionMs: 1 }),
       );
       assert.equal(error.code, 'not-in-library', outside);
+    }
+  });
+
+  void test('records that change reach the app as events, for the videos it asked about', async () => {
+    const events: VideoRecord[][] = [];
+    const subscription = new EventChannel(
+      libraryIndexContract.eventChannel,
+      undefined,
+      app.messenger,
+    )
+      .receiveBroadcastStream()
+      .listen((event) => events.push(readRecordsEvent(event).records));
+    try {
+      const video = path.join(films, 'b clip.mp4');
+      await call(app, methods.getRecords, { paths: [video] });
+      await call(app, methods.savePosition, { path: video, positionMs: 7000 });
+      const saved = () => events.flat().find((record) => record.path === video);
+      await waitFor(() => saved() !== undefined);
+      assert.equal(saved()?.positionMs, 7000);
+    } finally {
+      subscription.cancel();
     }
   });
 

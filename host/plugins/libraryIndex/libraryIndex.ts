@@ -156,12 +156,14 @@ export class LibraryIndex implements Closable {
   async savePosition(path: string, positionMs: number): Promise<VideoRecord> {
     const row = await this.rowFor(path);
     if (row !== undefined) this.store.savePosition(row, positionMs);
+    this.changedRecord(path);
     return this.current(path, row, { position_ms: positionMs });
   }
 
   async markWatched(path: string, watched: boolean): Promise<VideoRecord> {
     const row = await this.rowFor(path);
     if (row !== undefined) this.store.saveWatched(row, watched);
+    this.changedRecord(path);
     return this.current(path, row, { watched: watched ? 1 : 0, position_ms: 0 });
   }
 
@@ -169,6 +171,7 @@ export class LibraryIndex implements Closable {
   async forget(path: string): Promise<VideoRecord> {
     const row = await this.rowFor(path);
     if (row !== undefined) this.store.saveWatched(row, false);
+    this.changedRecord(path);
     return this.current(path, row, { watched: 0, position_ms: 0 });
   }
 
@@ -443,8 +446,9 @@ export class LibraryIndex implements Closable {
     }
   }
 
+  /** Tells the listeners of a changed record soon, with others that change meanwhile. */
   private changedRecord(path: string): void {
-    if (this.listeners.size === 0) return;
+    if (this.listeners.size === 0 || this.closed) return;
     this.changed.add(path);
     this.notifyTimer ??= setTimeout(() => {
       this.notifyTimer = null;

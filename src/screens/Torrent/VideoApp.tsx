@@ -7,6 +7,7 @@ import { useAppTitle } from '@/platform/app/useAppTitle';
 import { VideoPlayer } from '@/plugins/videoPlayer';
 import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
 import { PlayerPage } from '@/player/PlayerPage';
+import { ResumeNotice } from '@/player/resume/ResumeNotice';
 import { useScreenState } from '@/state/useScreenState';
 import { withOpacity } from '@/theme/colors';
 import { CircularProgressIndicator } from '@/widgets/CircularProgressIndicator';
@@ -47,6 +48,7 @@ export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
           <CircularProgressIndicator color={WHITE} trackColor={BUSY_TRACK} strokeWidth={4} />
         </View>
       )}
+      <ResumeNotice memory={state.memory} />
     </PlayerPage>
   );
 }
