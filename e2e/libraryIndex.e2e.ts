@@ -1,9 +1,18 @@
-import { copyFile, readFile, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { clipPath, expect, screenshot, test } from './harness';
+import {
+  clipPath,
+  expect,
+  makeMediaTree,
+  screenshot,
+  startHost,
+  test,
+  videoState,
+} from './harness';
 
 /** The file rows' names in the order the list shows them. */
 async function rowNames(page: Page): Promise<string[]> {
@@ -107,5 +116,89 @@ test.describe('the library remembers', () => {
     await expect(page.getByRole('radio', { name: 'Name' })).not.toBeChecked();
     await page.getByRole('radio', { name: 'Date added' }).click();
     await expect.poll(async () => (await rowNames(page))[0]).toBe('d newest.mp4');
+  });
+});
+
+test.describe('resume', () => {
+  test.use({ mediaTree: { Films: ['a clip.mp4', 'b clip.mp4'] } });
+
+  /** The video element's current time, in seconds. */
+  const currentTime = async (page: Page) => (await videoState(page))?.currentTime ?? 0;
+
+  /** Opens `name`, skips `skips` times 10 s forward, pauses and closes the player. */
+  async function watchPart(page: Page, name: string, skips: number): Promise<void> {
+    await page.getByRole('button', { name }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    for (let i = 0; i < skips; i++) {
+      await page.getByRole('button', { name: 'Skip forward 10 seconds' }).click();
+    }
+    await expect.poll(() => currentTime(page)).toBeGreaterThanOrEqual(skips * 10 - 0.5);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByText('Films/')).toBeVisible();
+  }
+
+  test('a video reopens where it stopped, with "Start over"; played to its end it is marked watched', async ({
+    page,
+    host,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(host.url);
+    // 10 s into the 30 s clip: more than 10 s from either end.
+    await watchPart(page, 'a clip.mp4', 1);
+    // The row shows how far it was watched.
+    const row = page.getByRole('button', { name: 'a clip.mp4' });
+    await expect(row.getByTestId('progress')).toBeVisible();
+    await screenshot(page, 'library-progress-phone');
+
+    await row.click();
+    await expect(page.getByText(/^Resumed at 0:1\d$/)).toBeVisible();
+    await expect.poll(() => currentTime(page)).toBeGreaterThanOrEqual(10);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'player-resumed-desktop');
+    await page.getByRole('button', { name: 'Start over' }).click();
+    await expect(page.getByText(/^Resumed at/)).toHaveCount(0);
+    await expect.poll(() => currentTime(page)).toBeLessThan(5);
+    await page.getByRole('button', { name: 'Close' }).click();
+
+    // Played to its end: watched, and it starts from the beginning next time.
+    await page.getByRole('button', { name: 'b clip.mp4' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'Skip forward 10 seconds' }).click();
+    }
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(true);
+    await page.getByRole('button', { name: 'Close' }).click();
+    const watched = page.getByRole('button', { name: 'b clip.mp4' });
+    await expect(watched.getByTestId('watched')).toBeVisible();
+    await expect(watched.getByTestId('progress')).toHaveCount(0);
+    await watched.click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(page.getByText(/^Resumed at/)).toHaveCount(0);
+    expect(await currentTime(page)).toBeLessThan(5);
+  });
+
+  test('positions survive a restart of the host', async ({ page }) => {
+    const stateDir = await mkdtemp(path.join(tmpdir(), 'qv-state-'));
+    const media = await makeMediaTree({ Films: ['a clip.mp4'] });
+    try {
+      let host = await startHost(media, undefined, { stateDir });
+      await page.goto(host.url);
+      await watchPart(page, 'a clip.mp4', 1);
+      await host.stop();
+      host = await startHost(media, undefined, { stateDir });
+      try {
+        await page.goto(host.url);
+        const row = page.getByRole('button', { name: 'a clip.mp4' });
+        await expect(row.getByTestId('progress')).toBeVisible();
+        await row.click();
+        await expect(page.getByText(/^Resumed at 0:1\d$/)).toBeVisible();
+      } finally {
+        await host.stop();
+      }
+    } finally {
+      await rm(stateDir, { recursive: true, force: true });
+      await rm(media, { recursive: true, force: true });
+    }
   });
 });
