@@ -122,9 +122,13 @@ export class LibraryIndex implements Closable {
 
   // What the app asks.
 
-  /** A page of the ordered, filtered library; the first page comes from a fresh scan. */
+  /**
+   * A page of the ordered, filtered library. The first page comes from a scan made for it,
+   * or the one running (the lister's, asked for at the same moment); later pages page through
+   * the same listing.
+   */
   async page(args: LibraryPageArguments): Promise<LibraryPage> {
-    if (args.offset === 0 || !this.scanned) await this.scans.next();
+    if (args.offset === 0 || !this.scanned) await this.scans.current();
     const videos = this.ordered(args.order, args.filter);
     const slice = videos.slice(args.offset, args.offset + args.limit);
     const rows = this.store.findAll(slice);

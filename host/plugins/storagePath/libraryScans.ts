@@ -12,30 +12,34 @@ import type { ScanPool } from './scanPool';
 export class LibraryScans implements Closable {
   private readonly scans: CoalescedScans<string>;
   private readonly listeners = new Set<(json: string) => void>();
-  private latest: Promise<string> | null = null;
+  private running: Promise<string> | null = null;
 
   constructor(mediaDirs: readonly string[], pool: ScanPool) {
-    this.scans = new CoalescedScans(async () => {
-      const json = await listVideosJson(mediaDirs, pool);
-      for (const listener of this.listeners) listener(json);
-      return json;
+    this.scans = new CoalescedScans(() => {
+      const scan = listVideosJson(mediaDirs, pool).then((json) => {
+        for (const listener of this.listeners) listener(json);
+        return json;
+      });
+      this.running = scan;
+      const done = (): void => {
+        if (this.running === scan) this.running = null;
+      };
+      scan.then(done, done);
+      return scan;
     });
+  }
+
+  /**
+   * A scan that is running now, or a new one: for a reader that wants the library as it is
+   * about now, not necessarily as it is after this very moment.
+   */
+  current(): Promise<string> {
+    return this.running ?? this.next();
   }
 
   /** The library as the lister's JSON text, from a scan that starts after this call. */
   next(): Promise<string> {
-    const scan = this.scans.next();
-    this.latest = scan;
-    // A failed scan is not kept: the next reader scans again.
-    scan.catch(() => {
-      if (this.latest === scan) this.latest = null;
-    });
-    return scan;
-  }
-
-  /** The last scan's text (its own scan if none ran yet). */
-  last(): Promise<string> {
-    return this.latest ?? this.next();
+    return this.scans.next();
   }
 
   /** Calls `listener` with the text of every scan that completes; returns the unsubscribe. */

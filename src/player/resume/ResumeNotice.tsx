@@ -29,7 +29,8 @@ export function ResumeNotice({ memory }: { memory: PlaybackMemory }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
+  // Above the seek bar and the lock button, clear of both.
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 104, alignItems: 'center' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
