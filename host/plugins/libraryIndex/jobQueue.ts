@@ -19,6 +19,9 @@ export class JobQueue {
   private readonly jobs = new Map<string, Job>();
   private running = 0;
   private closed = false;
+  /** Background jobs wait until this time (ms since the epoch). */
+  private backgroundAfter = 0;
+  private wake: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly limit: number) {}
 
@@ -48,6 +51,14 @@ export class JobQueue {
     return done;
   }
 
+  /**
+   * Holds the background jobs back for `ms` (running ones finish): while the app asks for
+   * pages, the host's time goes to answering it.
+   */
+  deferBackground(ms: number): void {
+    this.backgroundAfter = Math.max(this.backgroundAfter, Date.now() + ms);
+  }
+
   /** Jobs waiting or running. */
   get size(): number {
     return this.jobs.size;
@@ -56,6 +67,7 @@ export class JobQueue {
   /** Drops the waiting jobs (their promises resolve) and starts no more. */
   close(): void {
     this.closed = true;
+    if (this.wake !== null) clearTimeout(this.wake);
     for (const job of [...this.visible, ...this.background]) {
       this.jobs.delete(job.key);
       job.settle();
@@ -66,8 +78,17 @@ export class JobQueue {
 
   private pump(): void {
     while (!this.closed && this.running < this.limit) {
-      const job = this.visible.shift() ?? this.background.shift();
-      if (job === undefined) return;
+      const wait = this.backgroundAfter - Date.now();
+      const job = this.visible.shift() ?? (wait <= 0 ? this.background.shift() : undefined);
+      if (job === undefined) {
+        if (this.background.length > 0 && wait > 0) {
+          this.wake ??= setTimeout(() => {
+            this.wake = null;
+            this.pump();
+          }, wait);
+        }
+        return;
+      }
       this.running++;
       job
         .run()

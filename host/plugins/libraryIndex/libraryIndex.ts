@@ -52,6 +52,8 @@ const NOTIFY_INTERVAL_MS = 200;
 /** Background work looks up this many videos in one query. */
 const BACKGROUND_CHUNK = 500;
 const DEFAULT_TOOL_TIMEOUT_MS = 20_000;
+/** The background work starts this long after the app last asked for a page or records. */
+const FOREGROUND_QUIET_MS = 1500;
 
 function identityOf(path: string, info: { size: number; mtimeMs: number }): FileIdentity {
   // Whole milliseconds, as the lister's ISO time has them.
@@ -128,6 +130,7 @@ export class LibraryIndex implements Closable {
    * the same listing.
    */
   async page(args: LibraryPageArguments): Promise<LibraryPage> {
+    this.queue.deferBackground(FOREGROUND_QUIET_MS);
     if (args.offset === 0 || !this.scanned) await this.scans.current();
     const videos = this.ordered(args.order, args.filter);
     const slice = videos.slice(args.offset, args.offset + args.limit);
@@ -148,6 +151,7 @@ export class LibraryIndex implements Closable {
 
   /** The records of these videos, in order; those not read yet are read first of all. */
   async records(paths: readonly string[]): Promise<VideoRecord[]> {
+    this.queue.deferBackground(FOREGROUND_QUIET_MS);
     const identities = await Promise.all(
       paths.map((path) => this.identity(path).catch(() => null)),
     );
@@ -339,6 +343,8 @@ export class LibraryIndex implements Closable {
 
   /** Every other video, a chunk at a time so the event loop stays free. */
   private enrichInBackground(listing: readonly ListedVideo[]): void {
+    // Without the tools there is nothing to read.
+    if (this.toolsFound === null) return;
     let at = 0;
     const next = (): void => {
       if (this.closed || listing !== this.listing) return;
