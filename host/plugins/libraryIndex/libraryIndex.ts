@@ -53,7 +53,7 @@ const NOTIFY_INTERVAL_MS = 200;
 const BACKGROUND_CHUNK = 500;
 const DEFAULT_TOOL_TIMEOUT_MS = 20_000;
 /** The background work starts this long after the app last asked for a page or records. */
-const FOREGROUND_QUIET_MS = 1500;
+const FOREGROUND_QUIET_MS = 750;
 
 function identityOf(path: string, info: { size: number; mtimeMs: number }): FileIdentity {
   // Whole milliseconds, as the lister's ISO time has them.
