@@ -1,6 +1,5 @@
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
-import type { ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb } from '@/theme/colors';
@@ -52,15 +51,6 @@ export function LibraryView({ library, onFileTap }: Props) {
     if (byDuration && data) records.want(data.flatMap((folder) => paths(folder.files ?? [])));
   }, [byDuration, data, records]);
 
-  // The rows on screen ask for their records first (the records store lives as long as the
-  // screen, so the list keeps one handler, as it requires).
-  const onViewable = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<Files>[] }) => {
-      records.want(viewableItems.flatMap((token) => paths([token.item])));
-    },
-    [records],
-  );
-
   if (!sections) {
     return (
       <View style={styles.centre}>
@@ -86,7 +76,6 @@ export function LibraryView({ library, onFileTap }: Props) {
       initialNumToRender={24}
       maxToRenderPerBatch={24}
       windowSize={11}
-      onViewableItemsChanged={onViewable}
       keyboardShouldPersistTaps="handled"
       // The last rows scroll clear of the floating button, which sits above the navigation bar.
       contentContainerStyle={{ paddingBottom: LIST_END_SPACE + insets.bottom }}

@@ -84,7 +84,6 @@ export class Library {
     const settle = (snapshot: LibrarySnapshot) => {
       if (!current()) return;
       this.listerAnswered = true;
-      this.records.refresh();
       this.snapshot.value = snapshot;
     };
     this.list().then(

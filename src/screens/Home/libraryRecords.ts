@@ -14,7 +14,9 @@ const GATHER_MS = 30;
  * What the library index remembers of each video the home screen shows (duration, picture,
  * position, watched mark), by path. Rows ask for their record when they come into view and
  * subscribe to their own path only, so a record that arrives redraws one row, not the list.
- * Without an index (a platform that has none, a failed call) rows simply stay plain.
+ * Each path is asked for once; what changes later (a duration read, a position kept, a file
+ * replaced and read again) the index tells of itself. Without an index (a platform that has
+ * none, a failed call) rows simply stay plain.
  */
 export class LibraryRecords {
   private readonly records = new Map<string, VideoRecord>();
@@ -79,11 +81,6 @@ export class LibraryRecords {
       for (const listener of this.listeners.get(record.path) ?? []) listener();
     }
     for (const listener of this.anyListeners) listener();
-  }
-
-  /** After a rescan: every row asks again, since files may have changed meanwhile. */
-  refresh(): void {
-    this.asked.clear();
   }
 
   dispose(): void {

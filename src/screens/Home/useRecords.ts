@@ -4,11 +4,18 @@ import type { VideoRecord } from '@/plugins/libraryIndex/contract';
 
 import type { LibraryRecords } from './libraryRecords';
 
-/** The record of one video, redrawing the caller only when that record changes. */
+/**
+ * The record of one video, redrawing the caller only when that record changes. The row asks
+ * for it when it is drawn: the list draws the rows on and near the screen only, so those are
+ * asked for first, together.
+ */
 export function useRecord(
   records: LibraryRecords,
   path: string | undefined,
 ): VideoRecord | undefined {
+  useEffect(() => {
+    if (path !== undefined) records.want([path]);
+  }, [records, path]);
   const subscribe = useCallback(
     (onChange: () => void) => (path === undefined ? () => {} : records.subscribe(path, onChange)),
     [records, path],
