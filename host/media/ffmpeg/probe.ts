@@ -41,8 +41,6 @@ export interface ProbeInput {
 export interface ProbeOptions {
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
-  /** Background work, run behind everything else. */
-  readonly lowPriority?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -73,7 +71,6 @@ export async function probeMedia(
     maxOutputBytes: MAX_PROBE_OUTPUT,
     input: input.handle,
     signal: options.signal,
-    lowPriority: options.lowPriority,
   });
   return readProbeOutput(stdout.toString('utf8'));
 }

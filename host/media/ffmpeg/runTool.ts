@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import type { FileHandle } from 'node:fs/promises';
-import { setPriority } from 'node:os';
 import type { Readable } from 'node:stream';
 
 export type ToolFailure = 'spawn' | 'timeout' | 'too-large' | 'exit' | 'aborted';
@@ -32,8 +31,6 @@ export interface ToolRun {
    */
   readonly input?: FileHandle;
   readonly signal?: AbortSignal;
-  /** Background work: the process runs at the lowest CPU priority, behind the user's. */
-  readonly lowPriority?: boolean;
 }
 
 export interface ToolOutput {
@@ -84,13 +81,6 @@ export function runTool(binary: string, run: ToolRun): Promise<ToolOutput> {
       detached: process.platform !== 'win32',
       windowsHide: true,
     });
-    if (run.lowPriority && child.pid !== undefined) {
-      try {
-        setPriority(child.pid, 19);
-      } catch {
-        // Not allowed here: it runs at the normal priority.
-      }
-    }
     const chunks: Buffer[] = [];
     let outputBytes = 0;
     let stderr = '';

@@ -289,6 +289,10 @@ void describe('the library index over its channel', () => {
       paths: [path.join(films, 'a clip.mp4')],
     })) as { records: VideoRecord[] };
     assert.equal(records[0]?.picture, 'ready');
+    // An emptied cache is only a cache: the picture is made again.
+    await rm(path.join(testHost.settings.cacheDir ?? '', 'pictures'), { recursive: true });
+    const again = await httpRequest(testHost.host, { path: url(path.join(films, 'a clip.mp4')) });
+    assert.equal(again.status, 200);
 
     const refused: [string, number][] = [
       [url(path.join(films, 'a clip.mp4'), 'f'.repeat(64)), 403],

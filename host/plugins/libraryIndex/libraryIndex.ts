@@ -195,7 +195,11 @@ export class LibraryIndex implements Closable {
    * The picture of a library file the caller opened and checked, made now if need be; null
    * when the video has none.
    */
-  async picture(path: string, info: { size: number; mtimeMs: number }): Promise<Buffer | null> {
+  async picture(
+    path: string,
+    info: { size: number; mtimeMs: number },
+    again = false,
+  ): Promise<Buffer | null> {
     const identity = identityOf(path, info);
     let row = this.store.find(identity);
     if (row === undefined || row.picture_state === PictureState.Pending) {
@@ -204,7 +208,11 @@ export class LibraryIndex implements Closable {
     }
     if (row === undefined || row.picture_state !== PictureState.Ready) return null;
     const key = pictureKey(row);
-    return key === null ? null : this.pictures.read(key);
+    const bytes = key === null ? null : await this.pictures.read(key);
+    if (bytes !== null || again) return bytes;
+    // The cache was emptied since (it is only a cache): the picture is made once more.
+    this.store.savePicture(row, PictureState.Pending);
+    return this.picture(path, info, true);
   }
 
   /** Listens to records that changed (read, pictured); returns the unsubscribe. */
@@ -360,9 +368,7 @@ export class LibraryIndex implements Closable {
   }
 
   private enqueue(identity: FileIdentity, priority: Priority, withPicture: boolean): Promise<void> {
-    const probed = this.queue.add(`probe:${identity.path}`, priority, () =>
-      this.probe(identity, priority),
-    );
+    const probed = this.queue.add(`probe:${identity.path}`, priority, () => this.probe(identity));
     if (!withPicture) return probed;
     return probed.then(() =>
       this.queue.add(`picture:${identity.path}`, priority, () => this.makePicture(identity)),
@@ -370,7 +376,7 @@ export class LibraryIndex implements Closable {
   }
 
   /** Reads the duration, picture size and codecs of one video, once per identity. */
-  private async probe(listed: FileIdentity, priority: Priority): Promise<void> {
+  private async probe(listed: FileIdentity): Promise<void> {
     const tools = await this.tools;
     if (tools === null || this.closed) return;
     const file = await openLibraryFile(this.options.mediaDirs, listed.path);
@@ -394,7 +400,6 @@ export class LibraryIndex implements Closable {
             {
               timeoutMs: this.toolTimeoutMs,
               signal: this.aborts.signal,
-              lowPriority: priority === 'background',
             },
           );
         } catch (error) {
