@@ -34,7 +34,7 @@ import { locateMediaTools } from '../../media/ffmpeg/binaries';
 import type { MediaTools } from '../../media/ffmpeg/binaries';
 import { httpRequest, startTestHost, TestApp } from '../../testing';
 import type { TestHost } from '../../testing';
-import { LibraryScans } from '../storagePath/libraryScans';
+import { LibraryScans, libraryScanService } from '../storagePath/libraryScans';
 import { ScanPool } from '../storagePath/scanPool';
 import { DATABASE_FILE, openIndexDatabase } from './database';
 import { LibraryIndex } from './libraryIndex';
@@ -63,6 +63,11 @@ async function call(app: TestApp, method: string, args?: ChannelValue): Promise<
 
 async function firstPage(app: TestApp, order = 'name', filter = ''): Promise<LibraryPage> {
   return readLibraryPage(await call(app, methods.getPage, { offset: 0, limit: 50, order, filter }));
+}
+
+/** Waits for a fresh scan of `testHost`'s library, as the lister's next query makes. */
+async function rescan(testHost: TestHost): Promise<void> {
+  await testHost.host.services.use(libraryScanService).next();
 }
 
 async function waitFor(condition: () => boolean): Promise<void> {
@@ -179,6 +184,7 @@ void describe('the library index over its channel', () => {
       ['a clip.mp4', 'b clip.mp4', 'broken.mp4', 'empty.mp4', 'c.mp4'],
     );
     await utimes(path.join(films, 'b clip.mp4'), new Date(), new Date());
+    await rescan(testHost);
     const byDate = await firstPage(app, 'dateAdded');
     assert.equal(byDate.videos[0]?.displayName, 'b clip.mp4');
     const byDuration = await firstPage(app, 'duration');

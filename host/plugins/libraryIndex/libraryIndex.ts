@@ -9,6 +9,7 @@ import type {
   SortOrder,
   VideoRecord,
 } from '../../../src/plugins/libraryIndex/contract';
+import { ignore } from '../../../src/platform/channels/ignore';
 import { findMediaTools } from '../../media/ffmpeg/binaries';
 import type { MediaTools } from '../../media/ffmpeg/binaries';
 import { probeMedia } from '../../media/ffmpeg/probe';
@@ -125,13 +126,15 @@ export class LibraryIndex implements Closable {
   // What the app asks.
 
   /**
-   * A page of the ordered, filtered library. The first page comes from a scan made for it,
-   * or the one running (the lister's, asked for at the same moment); later pages page through
-   * the same listing.
+   * A page of the ordered, filtered library, from the last scan. Before the first scan it
+   * waits for one; after it, a first page (offset 0) is answered at once from the last one
+   * while a fresh scan runs (the lister's, usually, asked for at the same moment), which the
+   * later pages then see.
    */
   async page(args: LibraryPageArguments): Promise<LibraryPage> {
     this.queue.deferBackground(FOREGROUND_QUIET_MS);
-    if (args.offset === 0 || !this.scanned) await this.scans.current();
+    if (!this.scanned) await this.scans.current();
+    else if (args.offset === 0) this.scans.current().catch(ignore);
     const videos = this.ordered(args.order, args.filter);
     const slice = videos.slice(args.offset, args.offset + args.limit);
     const rows = this.store.findAll(slice);

@@ -58,6 +58,8 @@ export class PictureCache {
     if (file === null) return false;
     const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
     try {
+      // The folder may have been emptied away meanwhile: it is only a cache.
+      await mkdir(path.dirname(file), { recursive: true });
       await writeFile(partial, bytes);
       await rename(partial, file);
       return true;
