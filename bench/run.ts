@@ -1,7 +1,9 @@
 import { run as channel } from './channel';
+import { run as conversion } from './conversion';
 import { run as homeScreen } from './homeScreen';
 import { run as libraryIndex } from './libraryIndex';
 import { run as libraryScan } from './libraryScan';
+import { run as swarm } from './swarm';
 import { run as torrent } from './torrent';
 
 /** Every benchmark, one after another; each prints its own times and ratio. */
@@ -11,6 +13,8 @@ async function main(): Promise<void> {
   await libraryIndex();
   await channel();
   await torrent();
+  await swarm();
+  await conversion();
 }
 
 main().catch((error: unknown) => {

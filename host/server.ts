@@ -5,8 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { AD_CLIP_PATH, inspectAdClip, serveAdClip } from './ads/adClip';
 import type { AdClip, AdClipCheck } from './ads/adClip';
 import { ChannelEndpoint } from './channel/channelEndpoint';
+import { explainRefusedRequests, MAX_HEADER_BYTES } from './http/headerLimit';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
+import { conversionService } from './media/hls/conversionService';
+import type { ConversionService } from './media/hls/conversionService';
+import { HLS_PATH_PREFIX, serveHls } from './media/hls/serveHls';
 import { serveMedia } from './media/serveMedia';
 import { serveThumbnail, THUMBNAIL_PATH } from './media/serveThumbnail';
 import type { ThumbnailContext } from './media/serveThumbnail';
@@ -58,6 +62,7 @@ interface Routes {
   readonly adClip: AdClip | null;
   readonly channel: () => ChannelEndpoint | null;
   readonly picture: ThumbnailContext['picture'];
+  readonly conversions: () => ConversionService;
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
@@ -97,6 +102,11 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
       picture: routes.picture,
+    });
+  } else if (target.pathname.startsWith(HLS_PATH_PREFIX)) {
+    await serveHls(req, res, target.pathname, target.query, {
+      token: routes.token,
+      conversions: routes.conversions,
     });
   } else if (target.pathname === AD_CLIP_PATH) {
     await serveAdClip(req, res, target.query, { token: routes.token, clip: routes.adClip });
@@ -144,7 +154,7 @@ export async function startHost(
   let routes: Routes | null = null;
   let channel: ChannelEndpoint | null = null;
 
-  const server = createServer((req, res) => {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     if (!routes) {
       sendText(res, 503, 'The host is starting.');
       return;
@@ -155,6 +165,7 @@ export async function startHost(
       else res.destroy();
     });
   });
+  explainRefusedRequests(server);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     if (channel) channel.handleUpgrade(req, socket, head);
     else socket.destroy();
@@ -174,6 +185,7 @@ export async function startHost(
     adClip,
     channel: () => channel,
     picture: (path, info) => services.use(libraryIndexService).picture(path, info),
+    conversions: () => services.use(conversionService),
   };
   const endpoint = new ChannelEndpoint({
     policy,

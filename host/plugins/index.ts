@@ -1,5 +1,6 @@
 import { libraryIndexPlugin } from './libraryIndex';
 import { mdnsPlugin } from './mdns';
+import { playbackPlugin } from './playback';
 import { storagePathPlugin } from './storagePath';
 import { tempDirPlugin } from './tempDir';
 import { torrentPlugin } from './torrent';
@@ -14,4 +15,5 @@ export const plugins: readonly PluginFactory[] = [
   tempDirPlugin,
   torrentPlugin,
   mdnsPlugin,
+  playbackPlugin,
 ];

@@ -6,7 +6,9 @@ import type { AddressPolicy } from './addressPolicy';
  * send the token away through a form. What the app itself reaches beyond its origin stays
  * open: media at any address the user types (the torrent stream among them, on another
  * loopback port), web pages in the embedded frame, the update manifest, and the channel
- * socket on this origin. react-native-web writes its styles inline.
+ * socket on this origin. react-native-web writes its styles inline. Converted videos play
+ * through hls.js, which feeds the video element from a MediaSource (a blob: address, under
+ * media-src) and runs its demuxer in a worker made from a blob: address.
  */
 export function contentSecurityPolicy(policy: AddressPolicy): string {
   const sockets = policy.origins.map((origin) => origin.replace(/^http:/, 'ws:'));
@@ -26,6 +28,7 @@ export function contentSecurityPolicy(policy: AddressPolicy): string {
       'http:',
       'https:',
     ],
+    ['worker-src', "'self'", 'blob:'],
     ['frame-src', 'http:', 'https:'],
     ['connect-src', "'self'", ...sockets, 'http:', 'https:'],
     ['img-src', "'self'", 'data:', 'blob:'],

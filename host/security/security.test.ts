@@ -82,6 +82,7 @@ void describe('requests from anywhere but the host’s own page are refused', ()
     ]);
     assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
     assert.ok(directives.get('media-src')?.includes('blob:'));
+    assert.deepEqual(directives.get('worker-src'), ["'self'", 'blob:']);
     assert.deepEqual(directives.get('frame-src'), ['http:', 'https:']);
   });
 

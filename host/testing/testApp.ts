@@ -61,7 +61,10 @@ export class TestApp {
     });
   }
 
-  static connect(host: RunningHost, options: ConnectOptions = {}): Promise<TestApp> {
+  static connect(
+    host: Pick<RunningHost, 'port' | 'token'>,
+    options: ConnectOptions = {},
+  ): Promise<TestApp> {
     const origin = options.origin === undefined ? `http://127.0.0.1:${host.port}` : options.origin;
     const token = options.token === undefined ? host.token : options.token;
     const query = token === null ? '' : `?token=${encodeURIComponent(token)}`;

@@ -321,6 +321,7 @@ void describe('probing a file', () => {
           width: null,
           height: null,
           isDefault: false,
+          pixelFormat: null,
         },
         {
           index: 4,
@@ -331,6 +332,7 @@ void describe('probing a file', () => {
           width: null,
           height: null,
           isDefault: false,
+          pixelFormat: null,
         },
       ],
     });

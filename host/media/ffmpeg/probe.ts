@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 
-import { MediaToolError, libraryInput, runTool } from './runTool';
+import { MediaToolError, libraryInput, runTool, streamInput } from './runTool';
 
 export type StreamKind = 'video' | 'audio' | 'subtitle';
 
@@ -18,6 +18,8 @@ export interface StreamSummary {
   readonly height: number | null;
   /** Marked as the default stream of its kind. */
   readonly isDefault: boolean;
+  /** The pixel format of a video stream (`yuv420p`, `yuv420p10le`, …), or null. */
+  readonly pixelFormat: string | null;
 }
 
 export interface MediaSummary {
@@ -38,6 +40,11 @@ export interface ProbeInput {
   readonly path: string;
 }
 
+/** A loopback stream to probe (the torrent engine's), read over HTTP. */
+export interface ProbeStreamInput {
+  readonly url: string;
+}
+
 export interface ProbeOptions {
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
@@ -48,20 +55,21 @@ const DEFAULT_TIMEOUT_MS = 15_000;
 const MAX_PROBE_OUTPUT = 1 << 20;
 
 const SHOWN_ENTRIES =
-  'format=duration,format_name:stream=index,codec_type,codec_name,width,height,duration' +
+  'format=duration,format_name:stream=index,codec_type,codec_name,width,height,pix_fmt,duration' +
   ':stream_tags=language,title:stream_disposition=default,attached_pic';
 
 /** Reads a file's duration, picture size and streams with ffprobe. */
 export async function probeMedia(
   ffprobe: string,
-  input: ProbeInput,
+  input: ProbeInput | ProbeStreamInput,
   options: ProbeOptions = {},
 ): Promise<MediaSummary> {
+  const fromStream = 'url' in input;
   const { stdout } = await runTool(ffprobe, {
     args: [
       '-v',
       'error',
-      ...libraryInput(input.path),
+      ...(fromStream ? streamInput(input.url) : libraryInput(input.path)),
       '-show_entries',
       SHOWN_ENTRIES,
       '-of',
@@ -69,7 +77,7 @@ export async function probeMedia(
     ],
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxOutputBytes: MAX_PROBE_OUTPUT,
-    input: input.handle,
+    ...(fromStream ? {} : { input: input.handle }),
     signal: options.signal,
   });
   return readProbeOutput(stdout.toString('utf8'));
@@ -136,6 +144,7 @@ export function readProbeOutput(output: string): MediaSummary {
       width: isVideo ? positiveInteger(raw.width) : null,
       height: isVideo ? positiveInteger(raw.height) : null,
       isDefault: flag(raw.disposition, 'default'),
+      pixelFormat: isVideo ? text(raw.pix_fmt) : null,
     });
     const streamMs = durationMs(raw.duration);
     if (streamMs !== null && kind !== 'subtitle') {

@@ -60,6 +60,15 @@ export function libraryInput(fallbackPath: string): string[] {
   ];
 }
 
+/**
+ * The input options for the torrent engine's own loopback stream: only HTTP (and the TCP under
+ * it), and the same container formats, so nothing inside the stream can open a file or another
+ * address through a playlist.
+ */
+export function streamInput(url: string): string[] {
+  return ['-protocol_whitelist', 'http,tcp', '-format_whitelist', LIBRARY_DEMUXERS, '-i', url];
+}
+
 /** The demuxers of the containers the library lists (mp4/mov/3gp, mkv/webm, avi, ts, …). */
 const LIBRARY_DEMUXERS = 'mov,matroska,webm,avi,mpegts,asf,flv,mpeg,mpegvideo';
 

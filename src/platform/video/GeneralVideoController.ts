@@ -3,7 +3,13 @@ import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus } from 'exp
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
-import { fileSourceUri, networkSourceUri } from './mediaSource';
+import { ignore } from '@/platform/channels';
+import { Playback } from '@/plugins/playback';
+
+import { lookUpFilePlan, UnplayableVideoError } from './videoPlan';
+import type { PlanLookup } from './videoPlan';
+import { ATTACHES_HLS } from './hlsPlayback';
+import { convertedSourceUri, fileSourceUri, networkSourceUri } from './mediaSource';
 
 /** Initialisation failed before any player was made: the text is no address to play. */
 export class NotAnAddressError extends Error {
@@ -50,18 +56,37 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   private initializeCalled = false;
   /** The picture's size as its view measured it, where the player itself does not say. */
   private surfaceSize: { width: number; height: number } | null = null;
+  /** Fails initialisation, while it is pending. */
+  private failInit: ((error: Error) => void) | null = null;
+  /** The conversion the platform runs for this video, ended with the controller. */
+  private planId: string | null = null;
+  /**
+   * The HLS playlist the view attaches to its element, on a platform whose player cannot
+   * open HLS itself; null while the video plays as it is.
+   */
+  readonly hlsSource = new ValueNotifier<string | null>(null);
 
   private constructor(
     /** What the player opens; null when the given address is none it can open. */
     readonly uri: string | null,
     private readonly given: string,
     private readonly makePlayer: PlayerFactory,
+    /** Asks the platform how to play the file (converted or not); null: as it is. */
+    private readonly lookUpPlan: PlanLookup | null = null,
   ) {
     super(initialValue);
   }
 
-  static file(path: string, makePlayer: PlayerFactory = createVideoPlayer): GeneralVideoController {
-    return new GeneralVideoController(fileSourceUri(path), path, makePlayer);
+  /**
+   * A library file. The platform is asked how to play it (as it is, or converted to HLS); a
+   * test's fake player plays the file as it is.
+   */
+  static file(
+    path: string,
+    makePlayer: PlayerFactory = createVideoPlayer,
+    lookUpPlan: PlanLookup | null = makePlayer === createVideoPlayer ? lookUpFilePlan : null,
+  ): GeneralVideoController {
+    return new GeneralVideoController(fileSourceUri(path), path, makePlayer, lookUpPlan);
   }
 
   static network(
@@ -85,10 +110,19 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       this.value = { ...this.value, errorDescription: error.message };
       return Promise.reject(error);
     }
-    const player = this.makePlayer(this.uri);
+    const uri = this.uri;
+    // With a plan to wait for, the player starts empty, so that its view (and, in a browser,
+    // the element it loads into) can be drawn at once.
+    const player = this.lookUpPlan ? createVideoPlayer(null) : this.makePlayer(uri);
     this._player = player;
     player.timeUpdateEventInterval = POSITION_POLL_SECONDS;
     return new Promise<void>((resolve, reject) => {
+      this.failInit = (error) => {
+        this.failInit = null;
+        this.whenReady = null;
+        this.value = { ...this.value, errorDescription: error.message, duration: null };
+        reject(error);
+      };
       const settle = (status: VideoPlayerStatus, error?: { message: string }) => {
         if (this.released) return;
         if (status === 'error') {
@@ -103,6 +137,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       // The duration may come with the status change or with a later time update.
       this.whenReady = () => {
         this.whenReady = null;
+        this.failInit = null;
         resolve();
       };
       this.subscriptions.push(
@@ -113,8 +148,35 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
         player.addListener('playingChange', ({ isPlaying }) => this.publish({ isPlaying })),
         player.addListener('sourceLoad', () => this.publish()),
       );
-      settle(player.status);
+      if (this.lookUpPlan) this.followPlan(this.lookUpPlan, player, uri);
+      else settle(player.status);
     });
+  }
+
+  private followPlan(lookUp: PlanLookup, player: VideoPlayer, uri: string): void {
+    lookUp(this.given).then(
+      (plan) => {
+        if (this.released) {
+          if (plan) Playback.close(plan.id).catch(ignore);
+          return;
+        }
+        this.planId = plan?.id ?? null;
+        if (plan === null || plan.url === null) player.replace({ uri });
+        else if (ATTACHES_HLS) this.hlsSource.value = convertedSourceUri(plan.url);
+        else player.replace({ uri: convertedSourceUri(plan.url), contentType: 'hls' });
+      },
+      (error: unknown) => {
+        if (this.released) return;
+        this.failInit?.(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  }
+
+  /** The view's HLS player gave up: the reason ends initialisation, or is shown as the error. */
+  reportPlaybackFailure(reason: string): void {
+    if (this.released) return;
+    if (this.failInit) this.failInit(new UnplayableVideoError(reason));
+    else this.value = { ...this.value, errorDescription: reason };
   }
 
   play(): void {
@@ -154,6 +216,8 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   override dispose(): void {
     if (this.released) return;
     this.released = true;
+    if (this.planId !== null) Playback.close(this.planId).catch(ignore);
+    this.hlsSource.dispose();
     for (const s of this.subscriptions) s.remove();
     this.subscriptions = [];
     if (this._player) {

@@ -1,4 +1,4 @@
-import type { FileSourceUri, NetworkSourceUri } from './mediaSource.types';
+import type { ConvertedSourceUri, FileSourceUri, NetworkSourceUri } from './mediaSource.types';
 
 /**
  * A local file is played from a `file://` address. Each path segment is percent-encoded:
@@ -13,3 +13,7 @@ export const fileSourceUri = ((path: string): string => {
 /** The native player judges the address itself and reports what it cannot open. */
 export const networkSourceUri = ((address: string): string | null =>
   address) satisfies NetworkSourceUri;
+
+/** The native side names a playlist by an address its player opens. */
+export const convertedSourceUri = ((playlist: string): string =>
+  playlist) satisfies ConvertedSourceUri;

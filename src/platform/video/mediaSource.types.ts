@@ -6,3 +6,6 @@ export type FileSourceUri = (path: string) => string;
  * text is no address this platform's player can open.
  */
 export type NetworkSourceUri = (address: string) => string | null;
+
+/** The address the video component plays a converted video's HLS playlist from. */
+export type ConvertedSourceUri = (playlist: string) => string;

@@ -1,6 +1,6 @@
 import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
-import { hostMediaUrl } from '@/platform/web/hostAddress';
-import type { FileSourceUri, NetworkSourceUri } from './mediaSource.types';
+import { hostMediaUrl, hostPathUrl } from '@/platform/web/hostAddress';
+import type { ConvertedSourceUri, FileSourceUri, NetworkSourceUri } from './mediaSource.types';
 
 /**
  * In a browser a library file cannot be opened by its path: the host that serves the app
@@ -24,3 +24,7 @@ export const networkSourceUri = ((address: string): string | null => {
   }
   return PLAYABLE_SCHEMES.has(url.protocol) ? address : null;
 }) satisfies NetworkSourceUri;
+
+/** The host names a conversion's playlist by its own path; the page adds its token. */
+export const convertedSourceUri = ((playlist: string): string =>
+  hostPathUrl(playlist)) satisfies ConvertedSourceUri;

@@ -29,6 +29,17 @@ export function hostThumbnailUrl(
   return `${loc.protocol}//${loc.host}/thumbnail?${query.toString()}`;
 }
 
+/** An address the host named as a path of its own (a conversion's playlist), with the token. */
+export function hostPathUrl(
+  hostPath: string,
+  loc: Location = location,
+  doc: Document = document,
+): string {
+  const url = new URL(hostPath, `${loc.protocol}//${loc.host}/`);
+  url.searchParams.set('token', hostToken(doc));
+  return url.toString();
+}
+
 /**
  * A restarted host has a new token. The page can read it from the host's own page (other
  * origins cannot) and uses it for the next connection and the next media request.

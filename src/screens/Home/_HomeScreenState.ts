@@ -4,7 +4,7 @@ import type { Files } from '@/podo/VideoItem';
 import { ScreenState } from '@/state/ScreenState';
 import type { TextEditingController } from '@/widgets/TextEditingController';
 
-import { LaunchFlows, initializeAds } from './launchFlows';
+import { LaunchFlows, initializeAds, type FlowOutcome } from './launchFlows';
 import { Library, listOfFiles } from './library';
 import { LinkDialog } from './linkDialog';
 import { SharedLinks } from './sharedLinks';
@@ -135,8 +135,8 @@ export class _HomeScreenState extends ScreenState {
     this.flows.startMagnetFlow(magnet);
   }
 
-  startSharedLinkFlow(link: string, embed: boolean): void {
-    this.flows.startSharedLinkFlow(link, embed);
+  startSharedLinkFlow(link: string, embed: boolean): Promise<FlowOutcome> {
+    return this.flows.startSharedLinkFlow(link, embed);
   }
 
   loadRewarded(file: Files): Promise<void> {

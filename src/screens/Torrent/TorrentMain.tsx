@@ -11,7 +11,7 @@ import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { AppText } from '@/widgets/AppText';
 
-import { WAITING_TEXT } from './texts';
+import { STREAM_UNAVAILABLE_TITLE, WAITING_TEXT } from './texts';
 import { TorrentStreamerView } from './TorrentStreamerView';
 import { _TorrentMainState } from './_TorrentMainState';
 import type { TorrentStreamerViewDeps } from './_TorrentStreamerViewState';
@@ -60,6 +60,11 @@ export function TorrentMainPage({ magnetLink, deps, initialState }: PageProps) {
       <View style={styles.body}>
         {state.streamerInitialised ? (
           <TorrentStreamerView magnet={state.widget.magnetLink} deps={deps} />
+        ) : state.initFailure !== null ? (
+          <View accessibilityRole="alert" style={styles.failure}>
+            <AppText style={styles.failureTitle}>{STREAM_UNAVAILABLE_TITLE}</AppText>
+            <AppText style={styles.failureText}>{state.initFailure}</AppText>
+          </View>
         ) : (
           <AppText style={styles.waiting}>{WAITING_TEXT}</AppText>
         )}
@@ -72,4 +77,7 @@ const styles = StyleSheet.create({
   scaffold: { flex: 1, backgroundColor: argb(theme.scaffoldBackgroundColor) },
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   waiting: { textAlign: 'center' },
+  failure: { paddingHorizontal: 24, maxWidth: 520, alignItems: 'center' },
+  failureTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  failureText: { fontSize: 14, textAlign: 'center' },
 });

@@ -53,12 +53,13 @@ function TorrentStatus({ state }: { state: _TorrentStreamerViewState }) {
   return (
     <View style={styles.status}>
       <AppText style={styles.centredText}>{state.statusLine}</AppText>
+      {state.peersLine !== null && <AppText style={styles.centredText}>{state.peersLine}</AppText>}
       <MySpacer />
       <LinearProgressBar value={state.barValue} />
       <MySpacer />
       <OutlinedTextButton
         label="Play Video"
-        enabled={state.isStreamReady}
+        enabled={state.isStreamReady && !state.isOpeningVideo}
         onPress={() => state.onPlayVideo()}
       />
       <MySpacer />

@@ -5,6 +5,7 @@ import type { TorrentProgressData } from '@/plugins/torrentStreamer/contract';
 import { ScreenState } from '@/state/ScreenState';
 import { ignore } from '@/platform/channels/ignore';
 
+import { peersLine } from './peersLine';
 import { FETCHING_META_TEXT } from './texts';
 
 export type TorrentStreamerViewDeps = {
@@ -26,6 +27,9 @@ export class _TorrentStreamerViewState extends ScreenState {
   isFetchingMeta = false;
   isStreamReady = false;
   hasError = false;
+  /** From a press of "Play Video" until its player page is closed: the button is busy. */
+  isOpeningVideo = false;
+  private isStopping = false;
   /** The data of the latest "progress" event (missing entries already read as 0). */
   status: TorrentProgressData | null = null;
 
@@ -60,6 +64,11 @@ export class _TorrentStreamerViewState extends ScreenState {
   get statusLine(): string {
     if (this.isFetchingMeta) return FETCHING_META_TEXT;
     return `Progress: ${Math.trunc(this.progress)}% - Speed: ${this._toKBPS(this.speed)} KB/s`;
+  }
+
+  /** Peers and time left, under the status line, when the engine tells them. */
+  get peersLine(): string | null {
+    return this.isFetchingMeta ? null : peersLine(this.status);
   }
 
   /** The bar's fill, 0 to 1; null while it runs without a value. */
@@ -146,8 +155,24 @@ export class _TorrentStreamerViewState extends ScreenState {
     this._showPortraitWithBars();
   }
 
+  /**
+   * One press at a time: "Play Video" is busy from a press until the player page it opened is
+   * closed again (or nothing opened), so a double click opens one player, not two playing at
+   * once.
+   */
   onPlayVideo(): void {
-    this._openVideo().catch(ignore);
+    if (this.isOpeningVideo) return;
+    this.setState(() => {
+      this.isOpeningVideo = true;
+    });
+    this._openVideo()
+      .catch(ignore)
+      .finally(() => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.isOpeningVideo = false;
+        });
+      });
   }
 
   /** "Pause Download": what follows comes from the engine's events. */
@@ -155,11 +180,21 @@ export class _TorrentStreamerViewState extends ScreenState {
     TorrentStreamer.stop().catch(ignore);
   }
 
-  /** "Stop Download": the page closes once the engine has stopped; it stays if stopping fails. */
+  /**
+   * "Stop Download": the page closes once the engine has stopped; it stays if stopping fails.
+   * A second press while the first is on its way sends nothing more.
+   */
   onStopDownload(): void {
-    TorrentStreamer.stop().then(() => {
-      if (this.mounted) this.deps.pop();
-    }, ignore);
+    if (this.isStopping) return;
+    this.isStopping = true;
+    TorrentStreamer.stop().then(
+      () => {
+        if (this.mounted) this.deps.pop();
+      },
+      () => {
+        this.isStopping = false;
+      },
+    );
   }
 
   async _cleanDownloads(): Promise<void> {

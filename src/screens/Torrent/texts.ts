@@ -4,3 +4,6 @@ export const FETCHING_META_TEXT = 'Fetching meta data';
 export const FAILED_TEXT = 'Failed to download torrent!';
 export const BETA_NOTICE =
   'Magnet Streaming is in Beta! \n You can only watch the video , after it has downloaded 2% \n Please have patience and grab a popcorn until then!';
+export const STREAM_UNAVAILABLE_TITLE = 'Torrents cannot be streamed now';
+export const STREAM_FAILED_TEXT =
+  'The torrent’s file could not be played: it may not be a video, or its format is not one this player can open.';
