@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 
 /** The bytes read from each end of a file. */
-export const FINGERPRINT_SPAN = 64 * 1024;
+const FINGERPRINT_SPAN = 64 * 1024;
 
 async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);

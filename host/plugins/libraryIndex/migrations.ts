@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
  * The index's schema, one step per version; a step is never changed once released, only
  * followed by another. The database's `user_version` says how many steps it has had.
  */
-export const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly string[] = [
   // 1: videos keyed by path, with the size and modification time that make the key whole; the
   // fingerprint (a hash of the first and last 64 KiB) finds a renamed file again.
   `

@@ -12,11 +12,11 @@ export interface FileIdentity {
 
 /** Whether ffprobe has read the file: not yet, yes, or it could not (not tried again). */
 export const ProbeState = { Pending: 0, Done: 1, Failed: 2 } as const;
-export type ProbeStateValue = (typeof ProbeState)[keyof typeof ProbeState];
+type ProbeStateValue = (typeof ProbeState)[keyof typeof ProbeState];
 
 /** Whether the picture is in the cache: not yet, yes, or none can be made. */
 export const PictureState = { Pending: 0, Ready: 1, None: 2 } as const;
-export type PictureStateValue = (typeof PictureState)[keyof typeof PictureState];
+type PictureStateValue = (typeof PictureState)[keyof typeof PictureState];
 
 export interface VideoRow {
   readonly id: number;

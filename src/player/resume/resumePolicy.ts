@@ -1,7 +1,7 @@
 /** A video is reopened where it stopped only when that is further in than this… */
-export const RESUME_MIN_MS = 10_000;
+const RESUME_MIN_MS = 10_000;
 /** …and further from its end than this; played to within it, it counts as watched. */
-export const WATCHED_WITHIN_MS = 10_000;
+const WATCHED_WITHIN_MS = 10_000;
 /** How often the position is kept while playing. */
 export const SAVE_EVERY_MS = 5000;
 /** How long the "Resumed at" notice and its "Start over" action stay. */

@@ -13,7 +13,7 @@ import { Icon } from '@/widgets/Icon';
 import type { Library } from './library';
 
 /** The sort menu's entries, in the order it lists them. */
-export const SORT_LABELS: readonly (readonly [SortOrder, string])[] = [
+const SORT_LABELS: readonly (readonly [SortOrder, string])[] = [
   ['name', 'Name'],
   ['dateAdded', 'Date added'],
   ['size', 'Size'],

@@ -5,8 +5,8 @@ import { pictureSourceUri } from '@/platform/video/pictureSource';
 import type { VideoRecord } from '@/plugins/libraryIndex/contract';
 import { Icon } from '@/widgets/Icon';
 
-export const THUMBNAIL_WIDTH = 64;
-export const THUMBNAIL_HEIGHT = 36;
+const THUMBNAIL_WIDTH = 64;
+const THUMBNAIL_HEIGHT = 36;
 
 /**
  * A file row's leading picture. The icon stands in its place until the picture has loaded,

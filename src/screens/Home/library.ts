@@ -22,7 +22,7 @@ export type LibraryIndexClient = Pick<
 >;
 
 /** Videos in the index's first page: a screenful and some, shown before the lister answers. */
-export const FIRST_PAGE_SIZE = 30;
+const FIRST_PAGE_SIZE = 30;
 
 /** The index's first page as folders, grouped as the lister groups them. */
 function pageSnapshot(page: LibraryPage): LibrarySnapshot {
