@@ -17,6 +17,9 @@ import { DEFAULT_LIMITS } from './limits';
 import type { HostLimits } from './limits';
 import { serveMedia } from './media/serveMedia';
 import { serveSubtitle, SUBTITLE_PATH } from './media/serveSubtitle';
+import { serveThumbnail, THUMBNAIL_PATH } from './media/serveThumbnail';
+import type { ThumbnailContext } from './media/serveThumbnail';
+import { libraryIndexService } from './plugins/libraryIndex/service';
 import { plugins as defaultPlugins } from './plugins';
 import type { PluginFactory } from './plugins/types';
 import { addressPolicy } from './security/addressPolicy';
@@ -73,6 +76,7 @@ interface Routes {
   readonly site: StaticSite;
   readonly adClip: AdClip | null;
   readonly channel: () => ChannelEndpoint | null;
+  readonly picture: ThumbnailContext['picture'];
   readonly conversions: () => ConversionService;
   readonly limits: HostLimits;
 }
@@ -114,6 +118,12 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
     await serveSubtitle(req, res, target.query, {
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
+    });
+  } else if (target.pathname === THUMBNAIL_PATH) {
+    await serveThumbnail(req, res, target.query, {
+      token: routes.token,
+      mediaDirs: routes.settings.mediaDirs,
+      picture: routes.picture,
     });
   } else if (target.pathname.startsWith(HLS_PATH_PREFIX)) {
     await serveHls(req, res, target.pathname, target.query, {
@@ -216,6 +226,7 @@ export async function startHost(
     site,
     adClip,
     channel: () => channel,
+    picture: (path, info) => services.use(libraryIndexService).picture(path, info),
     conversions: () => services.use(conversionService),
     limits,
   };

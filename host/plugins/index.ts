@@ -1,3 +1,4 @@
+import { libraryIndexPlugin } from './libraryIndex';
 import { mdnsPlugin } from './mdns';
 import { playbackPlugin } from './playback';
 import { storagePathPlugin } from './storagePath';
@@ -11,6 +12,7 @@ export type { HostPlugin, PluginFactory } from './types';
 /** Every plugin the host offers; each is installed afresh on every app connection. */
 export const plugins: readonly PluginFactory[] = [
   storagePathPlugin,
+  libraryIndexPlugin,
   tempDirPlugin,
   torrentPlugin,
   mdnsPlugin,

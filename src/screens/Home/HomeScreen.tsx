@@ -8,10 +8,10 @@ import { theme } from '@/theme/theme';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useHomeNavigation, type HomeNavigation } from '@/navigation/useHomeNavigation';
 import { useScreenState } from '@/state/useScreenState';
-import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
+import { HomeAppBar } from './HomeAppBar';
 import { LibraryView } from './LibraryView';
 import { OpenLinkDialog } from './OpenLinkDialog';
 import { UpdateDialog } from './UpdateDialog';
@@ -40,7 +40,7 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
 
   return (
     <View style={styles.scaffold}>
-      <AppBar title="QV Player" />
+      <HomeAppBar library={state.library} />
       <ConnectionBanner />
       <View style={styles.body}>
         {state.isLoading ? (
@@ -48,10 +48,7 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
             <ActivityIndicator testID="busy" color={argb(theme.primaryColor)} size="large" />
           </View>
         ) : (
-          <LibraryView
-            library={state.library.snapshot}
-            onFileTap={(file) => state.onFileTap(file)}
-          />
+          <LibraryView library={state.library} onFileTap={(file) => state.onFileTap(file)} />
         )}
       </View>
       <FloatingActionButton

@@ -45,6 +45,7 @@ export class _HomeScreenState extends ScreenState {
     void this.checkForUpdates();
     initializeAds();
     this.sharedLinks.start();
+    this.library.start();
   }
 
   /** Runs after every build of the screen: each state change starts a new library query. */

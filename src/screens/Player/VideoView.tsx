@@ -9,6 +9,7 @@ import { Busy, PlaybackFailed } from '@/player/PageStates';
 import { PlayerPage } from '@/player/PlayerPage';
 import { extrasKeys, logicalSize } from '@/player/ui/extrasKeys';
 import { pictureInPictureOffered } from '@/player/ui/pictureInPictureOffered';
+import { ResumeNotice } from '@/player/resume/ResumeNotice';
 import { usePlayerKeys } from '@/player/usePlayerKeys';
 import { useScreenState } from '@/state/useScreenState';
 import { argb } from '@/theme/colors';
@@ -118,6 +119,7 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
       ) : (
         <Busy />
       )}
+      {state.memory ? <ResumeNotice memory={state.memory} /> : null}
     </PlayerPage>
   );
 }

@@ -13,6 +13,9 @@ import { GeneralVideoController } from '@/platform/video/GeneralVideoController'
 import { CastDiscoveryService } from '@/plugins/castDiscovery';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { PlayerPageState } from '@/player/PlayerPageState';
+import { PlaybackMemory } from '@/player/resume/PlaybackMemory';
+import { libraryResumeStore, runResumeStore } from '@/player/resume/resumeStores';
+import type { ResumeStore } from '@/player/resume/resumeStores';
 import { formatTimeLabel } from '@/player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
 import { Duration } from '@/state/Duration';
@@ -30,6 +33,8 @@ export type VideoViewDeps = {
   /** The library as the lister's JSON text, where "up next" finds the folder's next video. */
   libraryText?: () => Promise<string>;
   makeSubtitles?: (video: string) => SubtitleSession;
+  /** Where positions are kept; library files in the index, addresses for the run. */
+  resumeStore?: ResumeStore;
 };
 
 /** State and logic of the file and link player; `VideoView` only draws it. */
@@ -50,6 +55,8 @@ export class _VideoViewState extends PlayerPageState {
   readonly pictureInPictureRef: { current: (() => Promise<void>) | null } = { current: null };
   /** The video after this one in its library folder; undefined until looked up. */
   private nextVideo: NextVideo | null | undefined = undefined;
+  /** Where the video stopped last time, and where it stops now; none for a web page. */
+  readonly memory: PlaybackMemory | null;
 
   /** `widget`: the page's parameters as it was opened with them (the name every state uses). */
   constructor(
@@ -63,6 +70,9 @@ export class _VideoViewState extends PlayerPageState {
       : widget.isFile === true
         ? (deps.makeFileController ?? GeneralVideoController.file)(widget.link)
         : (deps.makeNetworkController ?? GeneralVideoController.network)(widget.link);
+    const store =
+      deps.resumeStore ?? (widget.isFile === true ? libraryResumeStore() : runResumeStore);
+    this.memory = this.controller ? new PlaybackMemory(store, widget.link) : null;
   }
 
   protected override initState(): void {
@@ -76,7 +86,10 @@ export class _VideoViewState extends PlayerPageState {
     console.log(this.widget.link);
     this.extras = this.makeExtras(controller);
 
-    this.initializeResult = controller.initialize().then(() => {
+    const memory = this.memory;
+    this.initializeResult = controller.initialize().then(async () => {
+      // Where it stopped last time, before it plays; a memory that fails changes nothing.
+      if (this.mounted) await memory?.resume(controller);
       // The page may have closed while the media was loading: then nothing starts.
       if (!this.mounted) return;
       controller.play();
@@ -196,6 +209,8 @@ export class _VideoViewState extends PlayerPageState {
       this.extras.removeListener(this.redraw);
       this.extras.dispose();
     }
+    // Kept before the player goes, while its position can still be read.
+    this.memory?.dispose();
     if (this.controller) {
       this.controller.removeListener(this.onControllerChange);
       this.controller.dispose();

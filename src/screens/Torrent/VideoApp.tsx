@@ -11,6 +11,7 @@ import { PLAYBACK_FAILED_TITLE, PlaybackFailed } from '@/player/PageStates';
 import { PlayerPage } from '@/player/PlayerPage';
 import { extrasKeys, logicalSize } from '@/player/ui/extrasKeys';
 import { usePlayerKeys } from '@/player/usePlayerKeys';
+import { ResumeNotice } from '@/player/resume/ResumeNotice';
 import { useScreenState } from '@/state/useScreenState';
 import { withOpacity } from '@/theme/colors';
 import { CircularProgressIndicator } from '@/widgets/CircularProgressIndicator';
@@ -70,6 +71,7 @@ export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
           <CircularProgressIndicator color={WHITE} trackColor={BUSY_TRACK} strokeWidth={4} />
         </View>
       )}
+      <ResumeNotice memory={state.memory} />
     </PlayerPage>
   );
 }
