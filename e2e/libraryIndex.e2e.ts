@@ -9,6 +9,7 @@ import {
   expect,
   makeMediaTree,
   screenshot,
+  signIn,
   startHost,
   test,
   videoState,
@@ -183,11 +184,13 @@ test.describe('resume', () => {
     const media = await makeMediaTree({ Films: ['a clip.mp4'] });
     try {
       let host = await startHost(media, undefined, { stateDir });
+      await signIn(page.context(), host);
       await page.goto(host.url);
       await watchPart(page, 'a clip.mp4', 1);
       await host.stop();
       host = await startHost(media, undefined, { stateDir });
       try {
+        await signIn(page.context(), host);
         await page.goto(host.url);
         const row = page.getByRole('button', { name: 'a clip.mp4' });
         await expect(row.getByTestId('progress')).toBeVisible();
