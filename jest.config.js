@@ -7,7 +7,7 @@ const android = require('jest-expo/android/jest-preset.js');
 const web = require('jest-expo/web/jest-preset.js');
 
 const esmOnly = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|cborg))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|cborg|subsrt-ts|ass-compiler))',
 ];
 
 function project(name, preset, testMatch, testPathIgnorePatterns = []) {

@@ -16,6 +16,7 @@ import { HLS_PATH_PREFIX, serveHls } from './media/hls/serveHls';
 import { DEFAULT_LIMITS } from './limits';
 import type { HostLimits } from './limits';
 import { serveMedia } from './media/serveMedia';
+import { serveSubtitle, SUBTITLE_PATH } from './media/serveSubtitle';
 import { serveThumbnail, THUMBNAIL_PATH } from './media/serveThumbnail';
 import type { ThumbnailContext } from './media/serveThumbnail';
 import { libraryIndexService } from './plugins/libraryIndex/service';
@@ -110,6 +111,11 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
     sendText(res, 400, 'The request path is not valid.');
   } else if (target.pathname === MEDIA_PATH) {
     await serveMedia(req, res, target.query, {
+      token: routes.token,
+      mediaDirs: routes.settings.mediaDirs,
+    });
+  } else if (target.pathname === SUBTITLE_PATH) {
+    await serveSubtitle(req, res, target.query, {
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
     });

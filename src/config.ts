@@ -26,6 +26,8 @@ export const channelNames = {
   appodeal: `${PACKAGE_PREFIX}/appodeal`,
   /** Texts shared to the app: the launch text and later ones. */
   sharedText: `${PACKAGE_PREFIX}/shared_text`,
+  /** The subtitle tracks that go with a video: files beside it, or tracks taken out of it. */
+  subtitles: `${PACKAGE_PREFIX}/subtitles`,
   /** How a video is played (as it is, or converted to HLS), its sound and text tracks. */
   playback: `${PACKAGE_PREFIX}/playback`,
 } as const;

@@ -95,7 +95,8 @@ export async function openRegularFile(
 }
 
 /**
- * Opens `requested` if it is a file the library lists: a video by name, below a media folder
+ * Opens `requested` if it is a file the library lists: a video by name (or whatever kind
+ * `contentTypeOf` names: subtitle files are served with the very same checks), below a media folder
  * with no hidden component, and, once every link is resolved, a regular file that still lies
  * below a media folder outside any hidden one. The last two are checked on the file actually
  * opened, so a folder swapped for a link between the check and the open leads nowhere; and
@@ -104,13 +105,14 @@ export async function openRegularFile(
 export async function openLibraryFile(
   mediaDirs: readonly string[],
   requested: string | null,
+  contentTypeOf: (fileName: string) => string | undefined = videoContentType,
 ): Promise<LibraryFile> {
   if (requested === null || requested === '') return refused(400, 'The path is missing.');
   if (requested.includes('\0') || !path.isAbsolute(requested)) {
     return refused(400, 'The path must be an absolute file path.');
   }
   const lexical = path.resolve(requested);
-  const contentType = videoContentType(path.basename(lexical));
+  const contentType = contentTypeOf(path.basename(lexical));
   if (contentType === undefined) return NOT_IN_LIBRARY;
   const roots = await realRoots(mediaDirs);
   // Paths as the user named them count too: the lister reports real paths, a user may not.

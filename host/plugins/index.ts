@@ -2,6 +2,7 @@ import { libraryIndexPlugin } from './libraryIndex';
 import { mdnsPlugin } from './mdns';
 import { playbackPlugin } from './playback';
 import { storagePathPlugin } from './storagePath';
+import { subtitlesPlugin } from './subtitles';
 import { tempDirPlugin } from './tempDir';
 import { torrentPlugin } from './torrent';
 import type { PluginFactory } from './types';
@@ -15,5 +16,6 @@ export const plugins: readonly PluginFactory[] = [
   tempDirPlugin,
   torrentPlugin,
   mdnsPlugin,
+  subtitlesPlugin,
   playbackPlugin,
 ];

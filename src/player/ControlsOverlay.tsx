@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pictureBox, type PictureFit, type Size } from '@/player/pictureFit';
+import type { PlayerExtras } from '@/player/PlayerExtras';
+import type { TouchGestures } from '@/player/touchGestures';
+import { PlayerExtrasOverlay, PlayerExtrasUnderlay } from '@/player/ui/PlayerExtrasLayer';
 import { useScreenSize } from '@/platform/systemUi';
 import { argb } from '@/theme/colors';
 import { materialIcons } from '@/theme/icons';
@@ -34,7 +38,18 @@ export type ControlsOverlayProps = {
   onClose: () => void;
   /** The stream player draws its label and lock button white. */
   variant?: 'file' | 'stream';
+  /** Speed, fit, subtitles, gestures' indicators and the "up next" card, when the page has them. */
+  extras?: PlayerExtras | null;
+  /** The playing position for the subtitles, read as often as they look. */
+  positionMs?: () => number;
+  /** Enters picture-in-picture; null or absent where the platform offers none. */
+  pictureInPicture?: (() => void) | null;
 };
+
+/** Touch gestures are for phones: a window whose shorter side is below this. */
+const PHONE_SIZE = 600;
+
+const noPosition = (): number => 0;
 
 /** 12 percent black behind the playback buttons. */
 const PLAYBACK_BUTTON_BACKGROUND = argb(0x1f000000);
@@ -51,30 +66,51 @@ export function OverlayPicture({
   showControls,
   hidden,
   onToggleControls,
+  fit = 'fit',
+  natural = null,
+  gestures = null,
 }: {
   aspectRatio: number | null;
   surface: ReactNode;
   showControls: boolean;
   hidden: boolean;
   onToggleControls: () => void;
+  fit?: PictureFit;
+  /** The picture's own size in logical pixels, for the "100 %" fit. */
+  natural?: Size | null;
+  /** At phone sizes these take every touch on the picture's area. */
+  gestures?: TouchGestures | null;
 }) {
   const { width, height } = useScreenSize();
-  const box =
-    aspectRatio && aspectRatio > 0
-      ? width / height > aspectRatio
-        ? { width: height * aspectRatio, height }
-        : { width, height: width / aspectRatio }
-      : { width, height };
+  const box = pictureBox(fit, { width, height }, aspectRatio, natural);
+  const touch = gestures && Math.min(width, height) < PHONE_SIZE ? gestures : null;
+  const at = (event: GestureResponderEvent) =>
+    [event.nativeEvent.pageX, event.nativeEvent.pageY] as const;
+  const touchHandlers = touch
+    ? {
+        // Taken before the picture's own button sees it: the gestures decide what a tap is.
+        onStartShouldSetResponderCapture: () => true,
+        onMoveShouldSetResponderCapture: () => true,
+        onResponderTerminationRequest: () => false,
+        onResponderGrant: (event: GestureResponderEvent) => touch.start(...at(event)),
+        onResponderMove: (event: GestureResponderEvent) => touch.move(...at(event)),
+        onResponderRelease: (event: GestureResponderEvent) => touch.end(...at(event)),
+        onResponderTerminate: () => touch.cancel(),
+      }
+    : {};
   return (
     <View
       style={[styles.fill, styles.centre, hidden && styles.hidden]}
       pointerEvents={hidden ? 'none' : 'auto'}
+      testID={touch ? 'gesture-area' : undefined}
+      {...touchHandlers}
     >
       <Pressable
         testID="picture"
         accessibilityRole="button"
         accessibilityLabel={showControls ? 'Hide controls' : 'Show controls'}
-        onPress={onToggleControls}
+        // With the gestures on, a tap is theirs to read: it must not toggle twice.
+        onPress={touch ? undefined : onToggleControls}
         android_ripple={{ color: argb(theme.splashColor), borderless: false }}
         style={{ width: box.width, height: box.height, overflow: 'hidden' }}
       >
@@ -86,7 +122,14 @@ export function OverlayPicture({
 
 /** The player's controls over its picture; the screen owns every flag it shows. */
 export function ControlsOverlay(props: ControlsOverlayProps) {
-  const { player, showControls, locked, variant = 'file' } = props;
+  const { player, showControls, locked, variant = 'file', extras = null } = props;
+  const extrasProps = extras && {
+    extras,
+    showControls,
+    locked,
+    positionMs: props.positionMs ?? noPosition,
+    pictureInPicture: props.pictureInPicture ?? null,
+  };
   const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
   const value = player.value;
@@ -96,6 +139,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
 
   return (
     <View style={styles.fill} pointerEvents="box-none">
+      {extrasProps && <PlayerExtrasUnderlay {...extrasProps} />}
       {showControls && (
         <>
           <View style={styles.titleBox} pointerEvents="none">
@@ -177,6 +221,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           </View>
         </>
       )}
+      {extrasProps && <PlayerExtrasOverlay {...extrasProps} />}
     </View>
   );
 }

@@ -5,6 +5,14 @@ export type PlayerKeyActions = {
   playPause: () => void;
   skipBack: () => void;
   skipForward: () => void;
+  /** The player's extras, where the page has them: speed, fit, picture-in-picture, subtitles. */
+  slower?: () => void;
+  faster?: () => void;
+  normalSpeed?: () => void;
+  cycleFit?: () => void;
+  pictureInPicture?: (() => void) | null;
+  subtitlesEarlier?: () => void;
+  subtitlesLater?: () => void;
 };
 
 /** Binds the player's keys while `actions` is given (the player is ready), null otherwise. */

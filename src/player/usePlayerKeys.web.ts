@@ -19,6 +19,17 @@ const KEYS: Readonly<Record<string, KeyAction>> = {
   ArrowRight: { run: (a) => a.skipForward(), playback: true, repeats: true },
   f: { run: () => toggleFullscreen(), playback: false, repeats: false },
   F: { run: () => toggleFullscreen(), playback: false, repeats: false },
+  '[': { run: (a) => a.slower?.(), playback: true, repeats: false },
+  ']': { run: (a) => a.faster?.(), playback: true, repeats: false },
+  '=': { run: (a) => a.normalSpeed?.(), playback: true, repeats: false },
+  a: { run: (a) => a.cycleFit?.(), playback: true, repeats: false },
+  A: { run: (a) => a.cycleFit?.(), playback: true, repeats: false },
+  p: { run: (a) => a.pictureInPicture?.(), playback: false, repeats: false },
+  P: { run: (a) => a.pictureInPicture?.(), playback: false, repeats: false },
+  g: { run: (a) => a.subtitlesEarlier?.(), playback: true, repeats: true },
+  G: { run: (a) => a.subtitlesEarlier?.(), playback: true, repeats: true },
+  h: { run: (a) => a.subtitlesLater?.(), playback: true, repeats: true },
+  H: { run: (a) => a.subtitlesLater?.(), playback: true, repeats: true },
 };
 
 function toggleFullscreen(): void {
@@ -39,7 +50,9 @@ function isTextEntry(target: EventTarget | null): boolean {
 }
 
 /**
- * Space and K play and pause, the arrows skip 10 s, F toggles fullscreen. The keys are taken
+ * Space and K play and pause, the arrows skip 10 s, F toggles fullscreen; [ and ] step the
+ * speed and = sets it back to normal, A cycles the picture fit, P enters picture-in-picture,
+ * G and H move the subtitles 100 ms earlier or later. The keys are taken
  * before any focused control sees them, so Space on a focused button does not press it as
  * well; in lock mode the playback keys are swallowed and do nothing.
  */

@@ -19,6 +19,7 @@ import {
 } from './mdns/contract';
 import { readInitialTextReply, readSharedTextArgument } from './sharedText/contract';
 import { readVideosPathReply } from './storagePath/contract';
+import { readListSubtitlesArguments, readSubtitleTracks } from './subtitles/contract';
 import { readTemporaryDirectoryReply } from './tempDir/contract';
 import {
   progressEventData,
@@ -61,6 +62,15 @@ const media = {
   drm_license_url: null,
   ad_tag_uri: null,
   spherical_stereo_mode: null,
+};
+const track = {
+  kind: 'sidecar',
+  language: 'pt-BR',
+  label: 'Film.pt-BR.srt',
+  format: 'srt',
+  source: 'file',
+  address: '/films/Film.pt-BR.srt',
+  size: 120,
 };
 /** Values of the wrong kind for nearly every entry. */
 const odd: ChannelValue[] = [null, 'x', [1], new Uint8Array([1]), 1.5];
@@ -352,6 +362,36 @@ const cases: ReaderCase[] = [
     ],
     bad: [42, ['a'], { text: 'a' }],
     code: 'invalid-reply',
+  },
+  {
+    name: 'subtitle "listSubtitles" reply',
+    read: readSubtitleTracks,
+    good: [
+      [[], []],
+      [[track], [track]],
+      [
+        [{ ...track, language: '', size: null, kind: 'embedded', source: 'url' }],
+        [{ ...track, language: null, size: null, kind: 'embedded', source: 'url' }],
+      ],
+    ],
+    bad: [
+      null,
+      track,
+      [{ ...track, kind: 'other' }],
+      [{ ...track, format: 'txt' }],
+      [{ ...track, source: 'disk' }],
+      [{ ...track, address: '' }],
+      [{ ...track, size: -1 }],
+      [{ ...track, language: 3 }],
+    ],
+    code: 'invalid-reply',
+  },
+  {
+    name: 'subtitle "listSubtitles"',
+    read: readListSubtitlesArguments,
+    good: [[{ video: '/films/Film.mkv' }, { video: '/films/Film.mkv' }]],
+    bad: [null, { video: '' }, { video: 3 }, ...odd],
+    code: 'invalid-argument',
   },
   {
     name: 'shared text "onSharedText"',

@@ -91,6 +91,13 @@ export class FakeVideoPlayer {
     this.playing = isPlaying;
   }
 
+  /** Playback reached the end of the media. */
+  playToEnd(): void {
+    this.currentTime = this.duration;
+    this.playing = false;
+    this.emit('playToEnd', undefined);
+  }
+
   tick(currentTime: number): void {
     this.currentTime = currentTime;
     this.emit('timeUpdate', { currentTime });

@@ -24,4 +24,13 @@ export const materialIcons = {
   replay10: 'replay-10',
   lockOpen: 'lock-open',
   lockOutline: 'lock-outline',
+  pictureFit: 'aspect-ratio',
+  pictureInPicture: 'picture-in-picture-alt',
+  speed: 'speed',
+  subtitles: 'subtitles',
+  volume: 'volume-up',
+  brightness: 'brightness-6',
+  check: 'check',
+  skipBack: 'fast-rewind',
+  skipForward: 'fast-forward',
 } as const satisfies Record<string, MaterialName>;

@@ -8,8 +8,9 @@ import { progressEventData } from '../../../src/plugins/torrentStreamer/contract
 import type { TorrentEventType } from '../../../src/plugins/torrentStreamer/contract';
 import type { ByteSource } from '../../http/serveBytes';
 import { videoContentType } from '../../videoTypes';
+import { subtitleContentType } from '../../media/subtitleNames';
+import { chooseFile, subtitleCompanions } from './chooseFile';
 import { limitMetadata } from './metadataLimits';
-import { chooseFile } from './chooseFile';
 import { isSelected } from './magnetLink';
 import type { MagnetLink } from './magnetLink';
 import { PeerGuard } from './peerGuard';
@@ -95,6 +96,8 @@ export class Download {
   private readonly torrent: Torrent;
   private file: TorrentFile | null = null;
   private index = -1;
+  /** Indexes of the subtitle files fetched with the streamed file. */
+  private companions: number[] = [];
   private windows: PieceRange[] = [];
   private ready = false;
   /** Piece bytes received so far, verified or not. */
@@ -168,13 +171,32 @@ export class Download {
     return !this.ended && this.file !== null && this.file.done;
   }
 
-  /** The streamed file as a byte source, while the download runs and its file is known. */
+  /** The subtitle files beside the streamed file, fetched with it: index, name and size. */
+  get subtitleFiles(): { index: number; name: string; length: number }[] {
+    const files = this.torrent.files;
+    return this.companions.flatMap((index) => {
+      const file = files[index];
+      return file ? [{ index, name: file.name, length: file.length }] : [];
+    });
+  }
+
+  /**
+   * The streamed file, or one of its subtitle files, as a byte source while the download runs
+   * and its file is known.
+   */
   source(fileIndex: number): ByteSource | null {
-    const file = this.file;
-    if (this.ended || !file || fileIndex !== this.index || this.torrent.destroyed) return null;
+    const isVideo = fileIndex === this.index;
+    const file = isVideo
+      ? this.file
+      : this.companions.includes(fileIndex)
+        ? ((this.torrent.files[fileIndex] as TorrentFile | undefined) ?? null)
+        : null;
+    if (this.ended || !this.file || !file || this.torrent.destroyed) return null;
     return {
       size: file.length,
-      contentType: videoContentType(file.name) ?? 'application/octet-stream',
+      contentType:
+        (isVideo ? videoContentType(file.name) : subtitleContentType(file.name)) ??
+        'application/octet-stream',
       read: ({ start, end }) => {
         // WebTorrent reads an end of 0 as "to the end of the file"; the response is cut at
         // the span's length anyway, so asking for one byte more is harmless.
@@ -238,6 +260,9 @@ export class Download {
       'done',
       this.guarded(() => this.onComplete()),
     );
+    // Subtitle files are small: fetched along with the video, whole.
+    this.companions = subtitleCompanions(files, this.index);
+    for (const index of this.companions) files[index]?.select();
 
     this.callbacks.event('prepared');
     this.ticker = setInterval(

@@ -18,6 +18,9 @@ import type {
   TorrentEventType,
   TorrentInitArguments,
 } from '../../../src/plugins/torrentStreamer/contract';
+import { subtitleFormatOf } from '../../../src/plugins/subtitles/contract';
+import type { SubtitleTrackJson } from '../../../src/plugins/subtitles/contract';
+import { languageOfName } from '../../media/subtitleNames';
 import { removeAtForcedExit } from '../../lifecycle/exitCleanup';
 import { downloadLockPath, writeLock } from '../../lifecycle/runLocks';
 import { isStrictlyInside } from '../../pathInside';
@@ -332,6 +335,34 @@ export class TorrentEngine {
       throw new PlatformException('not-ready', 'The torrent’s file list has not arrived yet.');
     }
     return server.urlFor(download.infoHash, download.fileIndex, name);
+  }
+
+  /**
+   * The subtitle files of the running download when `video` is its stream's address (as
+   * "getStreamUrl" gave it), each at its own address on the same stream server; none for
+   * any other address.
+   */
+  subtitlesFor(video: string): SubtitleTrackJson[] {
+    const server = this.server;
+    const download = this.download;
+    const name = download?.fileName;
+    if (!server || !download?.isRunning || name == null) return [];
+    if (video !== server.urlFor(download.infoHash, download.fileIndex, name)) return [];
+    return download.subtitleFiles.flatMap((file) => {
+      const format = subtitleFormatOf(file.name);
+      if (format === null) return [];
+      return [
+        {
+          kind: 'sidecar' as const,
+          language: languageOfName(file.name),
+          label: file.name,
+          format,
+          source: 'url' as const,
+          address: server.urlFor(download.infoHash, file.index, file.name),
+          size: file.length,
+        },
+      ];
+    });
   }
 
   private async launchVideo(): Promise<void> {

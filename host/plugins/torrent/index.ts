@@ -3,6 +3,7 @@ import { handleEventChannel, handleMethodCalls } from '../../../src/platform/cha
 import { torrentStreamerContract } from '../../../src/plugins/torrentStreamer/contract';
 import type { TorrentOpenStreamArguments } from '../../../src/plugins/torrentStreamer/contract';
 import { addressPolicy } from '../../security/addressPolicy';
+import { subtitleProvidersService } from '../subtitles/subtitleProviders';
 import type { PluginFactory } from '../types';
 import type { DownloadTiming } from './download';
 import { TorrentEngine } from './engine';
@@ -41,8 +42,13 @@ export function createTorrentPlugin(options: TorrentPluginOptions = {}): PluginF
       onListen: (_args, sink) => engine.listen(sink),
       onCancel: () => engine.cancelListening(),
     });
+    // The files beside the stream are offered through the subtitle lister.
+    const stopOffering = services
+      .use(subtitleProvidersService)
+      .add((video) => engine.subtitlesFor(video));
     return {
       dispose: async () => {
+        stopOffering();
         stopMethods();
         stopEvents();
         await engine.close();

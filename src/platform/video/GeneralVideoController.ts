@@ -8,6 +8,7 @@ import { Playback } from '@/plugins/playback';
 
 import { lookUpFilePlan, UnplayableVideoError } from './videoPlan';
 import type { PlanLookup } from './videoPlan';
+import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { ATTACHES_HLS } from './hlsPlayback';
 import { convertedSourceUri, fileSourceUri, networkSourceUri } from './mediaSource';
 
@@ -153,6 +154,12 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     });
   }
 
+  /**
+   * The text tracks inside the video that the platform turns into WebVTT, as subtitle tracks
+   * read from their own addresses; known once the plan is (before initialisation completes).
+   */
+  embeddedSubtitles: SubtitleTrackJson[] = [];
+
   private followPlan(lookUp: PlanLookup, player: VideoPlayer, uri: string): void {
     lookUp(this.given).then(
       (plan) => {
@@ -161,6 +168,21 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
           return;
         }
         this.planId = plan?.id ?? null;
+        this.embeddedSubtitles = (plan?.subtitles ?? []).flatMap((track) =>
+          track.url === null
+            ? []
+            : [
+                {
+                  kind: 'embedded' as const,
+                  language: track.language,
+                  label: track.title ?? `Track ${track.stream}`,
+                  format: 'vtt' as const,
+                  source: 'url' as const,
+                  address: convertedSourceUri(track.url),
+                  size: null,
+                },
+              ],
+        );
         if (plan === null || plan.url === null) player.replace({ uri });
         else if (ATTACHES_HLS) this.hlsSource.value = convertedSourceUri(plan.url);
         else player.replace({ uri: convertedSourceUri(plan.url), contentType: 'hls' });
@@ -191,6 +213,32 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
 
   setVolume(volume: number): void {
     if (this._player) this._player.volume = volume;
+  }
+
+  /** The picture's own size in pixels, once known. */
+  get pictureSize(): { width: number; height: number } | null {
+    return this._player?.videoTrack?.size ?? this.surfaceSize;
+  }
+
+  /** The volume the player plays at, 0 to 1. */
+  get volume(): number {
+    return this._player?.volume ?? 1;
+  }
+
+  /** Plays at `speed` times the normal rate, with the pitch kept. */
+  setPlaybackSpeed(speed: number): void {
+    if (!this._player) return;
+    this._player.preservesPitch = true;
+    this._player.playbackRate = speed;
+  }
+
+  /** Calls `listener` each time playback reaches the end; returns the function that stops it. */
+  onPlayToEnd(listener: () => void): () => void {
+    const player = this._player;
+    if (!player || this.released) return () => {};
+    const subscription = player.addListener('playToEnd', listener);
+    this.subscriptions.push(subscription);
+    return () => subscription.remove();
   }
 
   /** Moves playback; a moment before the start or past the end is clamped into the media. */

@@ -30,6 +30,16 @@ export function hostMediaUrl(
   return `${loc.protocol}//${loc.host}/media?${query.toString()}`;
 }
 
+/** The address the page reads a subtitle file of the library from. */
+export function hostSubtitleUrl(
+  path: string,
+  loc: Location = location,
+  doc: Document = document,
+): string {
+  const query = new URLSearchParams({ path, token: hostToken(doc) });
+  return `${loc.protocol}//${loc.host}/subtitle?${query.toString()}`;
+}
+
 /** The address of a library video's picture, made by the host on first request. */
 export function hostThumbnailUrl(
   path: string,

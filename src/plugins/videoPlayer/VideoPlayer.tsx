@@ -11,7 +11,13 @@ type Shown = { controller: VideoPlayerController; textureId: number | null };
  * value, so a texture that arrives with "create" shows from the next change on. It fills the
  * space its parent gives it; the parent sizes that space by the value's aspect ratio.
  */
-export function VideoPlayer({ controller }: { controller: VideoPlayerController }) {
+export function VideoPlayer({
+  controller,
+  contentFit,
+}: {
+  controller: VideoPlayerController;
+  contentFit?: 'contain' | 'fill';
+}) {
   const [shown, setShown] = useState<Shown>(() => ({
     controller,
     textureId: controller.textureId,
@@ -33,5 +39,5 @@ export function VideoPlayer({ controller }: { controller: VideoPlayerController 
     return () => controller.removeListener(listener);
   }, [controller]);
 
-  return <VideoTexture textureId={shown.textureId} />;
+  return <VideoTexture textureId={shown.textureId} {...(contentFit ? { contentFit } : {})} />;
 }

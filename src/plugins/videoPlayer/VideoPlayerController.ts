@@ -25,6 +25,7 @@ import {
 import type {
   SeekToArguments,
   SetLoopingArguments,
+  SetPlaybackSpeedArguments,
   SetVolumeArguments,
   TextureArguments,
   VideoEvent,
@@ -234,6 +235,19 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
   private stopTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /** Sets the volume, 0 to 1; a platform that fails it leaves the sound as it was. */
+  setVolume(volume: number): void {
+    this.value = this.value.copyWith({ volume: Math.min(1, Math.max(0, volume)) });
+    this._applyVolume().catch(() => {});
+  }
+
+  /** Plays at `speed` times the normal rate, the pitch kept, where the platform can. */
+  setPlaybackSpeed(speed: number): Promise<void> {
+    if (!this.canApply) return Promise.resolve();
+    const args: SetPlaybackSpeedArguments = { ...this.textureArguments(), speed };
+    return channel.invokeMethod(methods.setPlaybackSpeed, args).then(() => {});
   }
 
   /** Asks for playback: the value says playing at once, the platform follows. */

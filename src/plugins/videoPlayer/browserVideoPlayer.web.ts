@@ -216,6 +216,12 @@ export class BrowserVideoPlayer {
     this.element.volume = Math.min(1, Math.max(0, volume));
   }
 
+  /** The browser keeps the pitch by default; it is said anyway, since a page may change it. */
+  setPlaybackSpeed(speed: number): void {
+    this.element.preservesPitch = true;
+    this.element.playbackRate = Math.min(16, Math.max(0.0625, speed));
+  }
+
   seekTo(milliseconds: number): void {
     this.element.currentTime = Math.max(0, milliseconds) / 1000;
   }

@@ -29,6 +29,8 @@ export const videoPlayerContract = {
     setLooping: 'setLooping',
     /** `SetVolumeArguments`. */
     setVolume: 'setVolume',
+    /** `SetPlaybackSpeedArguments`: the rate, 1.0 normal, with the pitch kept. */
+    setPlaybackSpeed: 'setPlaybackSpeed',
     /** `TextureArguments`. */
     play: 'play',
     /** `TextureArguments`. */
@@ -78,6 +80,7 @@ export type CreateReply = { textureId: number };
 export type TextureArguments = { textureId: number };
 export type SetLoopingArguments = { textureId: number; looping: boolean };
 export type SetVolumeArguments = { textureId: number; volume: number };
+export type SetPlaybackSpeedArguments = { textureId: number; speed: number };
 export type SeekToArguments = { textureId: number; location: number };
 
 /** "initialized" as read: a missing (or non-numeric) width or height reads as 0. */
@@ -155,6 +158,21 @@ export function readSetVolumeArguments(value: ChannelValue): SetVolumeArguments 
   return {
     textureId: textureIdIn(setVolumeReader, map),
     volume: setVolumeReader.entry(map, 'volume', isFiniteNumber, 'must be a number'),
+  };
+}
+
+const setPlaybackSpeedReader = textureReader('setPlaybackSpeed', ', "speed": number');
+
+export function readSetPlaybackSpeedArguments(value: ChannelValue): SetPlaybackSpeedArguments {
+  const map = setPlaybackSpeedReader.map(value);
+  return {
+    textureId: textureIdIn(setPlaybackSpeedReader, map),
+    speed: setPlaybackSpeedReader.entry(
+      map,
+      'speed',
+      (v): v is number => isFiniteNumber(v) && v > 0,
+      'must be a number above 0',
+    ),
   };
 }
 

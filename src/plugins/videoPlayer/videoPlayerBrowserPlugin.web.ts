@@ -7,6 +7,7 @@ import {
   readSeekToArguments,
   readSetLoopingArguments,
   readSetVolumeArguments,
+  readSetPlaybackSpeedArguments,
   readTextureArguments,
   videoPlayerContract,
 } from './contract';
@@ -70,6 +71,11 @@ export function registerVideoPlayerPlugin(routing: RoutingMessenger): () => void
       case methods.setVolume: {
         const { textureId, volume } = readSetVolumeArguments(call.arguments);
         playerOf(textureId).setVolume(volume);
+        return null;
+      }
+      case methods.setPlaybackSpeed: {
+        const { textureId, speed } = readSetPlaybackSpeedArguments(call.arguments);
+        playerOf(textureId).setPlaybackSpeed(speed);
         return null;
       }
       case methods.play:

@@ -7,6 +7,10 @@ export type VideoSurfaceProps = {
   player: VideoPlayer;
   /** Told the picture's own size in pixels whenever it becomes known or changes. */
   onPictureSize?: (width: number, height: number) => void;
+  /** "fill" stretches the picture over its box; "contain" (the default) keeps its shape. */
+  contentFit?: 'contain' | 'fill';
+  /** Set to the function that puts the picture into picture-in-picture, while it is shown. */
+  pictureInPictureRef?: { current: (() => Promise<void>) | null };
   /**
    * A converted video's HLS playlist, for a platform whose player cannot open HLS itself (the
    * browser): the surface plays it into its element. Null while the video plays as it is.

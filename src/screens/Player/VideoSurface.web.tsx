@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { attachHls } from '@/platform/video/hlsPlayback';
 import { useLatest } from '@/state/useLatest';
 
+import { usePictureInPictureEntry } from './usePictureInPictureEntry';
 import type { VideoSurfaceComponent, VideoSurfaceProps } from './VideoSurface.types';
 
 /**
@@ -14,11 +15,14 @@ import type { VideoSurfaceComponent, VideoSurfaceProps } from './VideoSurface.ty
 export const VideoSurface = (({
   player,
   onPictureSize,
+  contentFit = 'contain',
+  pictureInPictureRef,
   hlsSource,
   onPlaybackFailure,
 }: VideoSurfaceProps) => {
   const ref = useRef<PlayerSurfaceRef>(null);
   const report = useLatest(onPictureSize);
+  usePictureInPictureEntry(ref, pictureInPictureRef);
   const reportFailure = useLatest(onPlaybackFailure);
   // A converted video plays through hls.js into this surface's element, once its playlist is known.
   useEffect(() => {
@@ -60,8 +64,9 @@ export const VideoSurface = (({
     <PlayerSurface
       ref={ref}
       player={player}
+      allowsPictureInPicture
       nativeControls={false}
-      contentFit="contain"
+      contentFit={contentFit}
       style={styles.fill}
     />
   );

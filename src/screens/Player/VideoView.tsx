@@ -7,6 +7,8 @@ import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
 import { skipBack, skipForward, togglePlayPause } from '@/player/overlayActions';
 import { Busy, PlaybackFailed } from '@/player/PageStates';
 import { PlayerPage } from '@/player/PlayerPage';
+import { extrasKeys, logicalSize } from '@/player/ui/extrasKeys';
+import { pictureInPictureOffered } from '@/player/ui/pictureInPictureOffered';
 import { ResumeNotice } from '@/player/resume/ResumeNotice';
 import { usePlayerKeys } from '@/player/usePlayerKeys';
 import { useScreenState } from '@/state/useScreenState';
@@ -29,7 +31,13 @@ type Props = NativeStackScreenProps<RootStackParamList, 'VideoView'>;
 export function VideoView({ route, navigation }: Props) {
   const state = usePageBack(navigation, {
     page: 'VideoView',
-    make: (leave) => new _VideoViewState(route.params, { pop: leave, closeApp }),
+    make: (leave) =>
+      new _VideoViewState(route.params, {
+        pop: leave,
+        closeApp,
+        // The next library video takes this page's place; the stack lets a replaced page go.
+        playNext: (next) => navigation.replace('VideoView', next),
+      }),
     onBack: (page) => page.onBack(),
     noPageBelow: closeApp,
   });
@@ -41,6 +49,8 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
   const state = useScreenState(() => given);
   const { controller, playPauseAnimation: animation } = state;
   const ready = state.isReady && controller !== null;
+  const extras = state.extras;
+  const pictureInPicture = pictureInPictureOffered() ? state.enterPictureInPicture : null;
   usePlayerKeys(
     ready
       ? {
@@ -48,9 +58,12 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
           playPause: () => togglePlayPause(controller, animation),
           skipBack: () => skipBack(controller),
           skipForward: () => skipForward(controller),
+          ...(extras ? extrasKeys(extras) : {}),
+          pictureInPicture,
         }
       : null,
   );
+  const fit = extras?.value.fit ?? 'fit';
 
   if (!controller) {
     return (
@@ -69,6 +82,8 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
             <VideoSurface
               player={player}
               onPictureSize={(width, height) => controller.reportPictureSize(width, height)}
+              contentFit={fit === 'stretch' ? 'fill' : 'contain'}
+              pictureInPictureRef={state.pictureInPictureRef}
               hlsSource={controller.hlsSource}
               onPlaybackFailure={(reason) => controller.reportPlaybackFailure(reason)}
             />
@@ -76,6 +91,9 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
           showControls={state.showControls}
           hidden={!ready}
           onToggleControls={() => state.toggleControls()}
+          fit={fit}
+          natural={logicalSize(controller.pictureSize)}
+          gestures={ready ? (extras?.gestures ?? null) : null}
         />
       )}
       {ready ? (
@@ -88,6 +106,9 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
           playPauseAnimation={animation}
           onToggleLock={() => state.toggleLock()}
           onClose={() => state.onClose()}
+          extras={extras}
+          positionMs={state.positionMs}
+          pictureInPicture={pictureInPicture}
         />
       ) : state.failure !== null ? (
         <PlaybackFailed

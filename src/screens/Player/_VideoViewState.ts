@@ -1,6 +1,14 @@
+import { Dimensions } from 'react-native';
+
 import { ignore } from '@/platform/channels/ignore';
 import { Screen } from '@/platform/systemUi';
 import type { VideoViewParams } from '@/navigation/routes';
+import { PlayerExtras } from '@/player/PlayerExtras';
+import { createSubtitleSession } from '@/player/subtitles/createSubtitleSession';
+import type { SubtitleSession } from '@/player/subtitles/SubtitleSession';
+import { findNextVideo } from '@/player/upNext';
+import type { NextVideo } from '@/player/upNext';
+import { StoragePath } from '@/plugins/storagePath/StoragePath';
 import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
 import { CastDiscoveryService } from '@/plugins/castDiscovery';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
@@ -10,6 +18,7 @@ import { libraryResumeStore, runResumeStore } from '@/player/resume/resumeStores
 import type { ResumeStore } from '@/player/resume/resumeStores';
 import { formatTimeLabel } from '@/player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
+import { Duration } from '@/state/Duration';
 
 import { playbackFailureText } from './playbackFailure';
 
@@ -19,6 +28,11 @@ export type VideoViewDeps = {
   closeApp: () => void;
   makeFileController?: (path: string) => GeneralVideoController;
   makeNetworkController?: (url: string) => GeneralVideoController;
+  /** Opens the player on another library video in place of this page. */
+  playNext?: (params: VideoViewParams) => void;
+  /** The library as the lister's JSON text, where "up next" finds the folder's next video. */
+  libraryText?: () => Promise<string>;
+  makeSubtitles?: (video: string) => SubtitleSession;
   /** Where positions are kept; library files in the index, addresses for the run. */
   resumeStore?: ResumeStore;
 };
@@ -35,6 +49,12 @@ export class _VideoViewState extends PlayerPageState {
   timeLabel: string | null = null;
   /** Why the media could not be opened, once initialisation has failed. */
   failure: string | null = null;
+  /** Speed, fit, gestures, subtitles and "up next". */
+  extras: PlayerExtras | null = null;
+  /** Filled in by the picture's surface while it is shown. */
+  readonly pictureInPictureRef: { current: (() => Promise<void>) | null } = { current: null };
+  /** The video after this one in its library folder; undefined until looked up. */
+  private nextVideo: NextVideo | null | undefined = undefined;
   /** Where the video stopped last time, and where it stops now; none for a web page. */
   readonly memory: PlaybackMemory | null;
 
@@ -64,6 +84,7 @@ export class _VideoViewState extends PlayerPageState {
     const controller = this.controller;
     if (!controller) return;
     console.log(this.widget.link);
+    this.extras = this.makeExtras(controller);
 
     const memory = this.memory;
     this.initializeResult = controller.initialize().then(async () => {
@@ -77,7 +98,10 @@ export class _VideoViewState extends PlayerPageState {
       this.setState(() => {
         this.initialized = true;
       });
+      void this.extras?.subtitles?.start();
+      controller.onPlayToEnd(() => this.offerNext());
     });
+    if (this.widget.isFile === true) this.lookUpNext();
     // Nothing of the chain runs after a failure; the page says what failed instead of waiting.
     this.initializeResult.catch((error: unknown) => {
       if (!this.mounted) return;
@@ -98,6 +122,62 @@ export class _VideoViewState extends PlayerPageState {
       this.timeLabel = formatTimeLabel(value.position, duration);
     });
   };
+
+  private makeExtras(controller: GeneralVideoController): PlayerExtras {
+    const extras = new PlayerExtras(
+      {
+        setSpeed: (speed) => controller.setPlaybackSpeed(speed),
+        volume: () => controller.volume,
+        setVolume: (level) => controller.setVolume(level),
+        seekBy: (seconds) =>
+          controller.seekTo(Duration.fromSeconds(controller.value.position.asSeconds + seconds)),
+      },
+      this.deps.makeSubtitles
+        ? this.deps.makeSubtitles(this.widget.link)
+        : createSubtitleSession(this.widget.link, () => controller.embeddedSubtitles),
+      () => this.toggleControls(),
+      () => this.locked,
+      () => Dimensions.get('window'),
+    );
+    extras.addListener(this.redraw);
+    return extras;
+  }
+
+  private readonly redraw = (): void => this.setState(() => {});
+
+  /** The playing position to the millisecond, read from the player itself. */
+  readonly positionMs = (): number => {
+    const player = this.controller?.player;
+    return player ? (player.currentTime || 0) * 1000 : 0;
+  };
+
+  /** Enters picture-in-picture; a refusal by the platform changes nothing. */
+  readonly enterPictureInPicture = (): void => {
+    this.pictureInPictureRef.current?.().catch(ignore);
+  };
+
+  /** Only a library video has a folder to go on in; a typed address never goes on by itself. */
+  private lookUpNext(): void {
+    const libraryText = this.deps.libraryText ?? (() => StoragePath.videoPath);
+    findNextVideo(this.widget.link, libraryText).then(
+      (next) => {
+        this.nextVideo = next;
+      },
+      () => {
+        this.nextVideo = null;
+      },
+    );
+  }
+
+  private offerNext(): void {
+    const next = this.nextVideo;
+    const playNext = this.deps.playNext;
+    if (!this.mounted || !next || !playNext || this.widget.isFile !== true) return;
+    // The next player takes this page's place: the display stays as it is.
+    this.extras?.offerNext(next, () =>
+      playNext({ ...this.widget, link: next.path, title: next.displayName }),
+    );
+  }
 
   /** Whether the picture and its controls can be drawn yet. */
   get isReady(): boolean {
@@ -125,6 +205,10 @@ export class _VideoViewState extends PlayerPageState {
   }
 
   protected override dispose(): void {
+    if (this.extras) {
+      this.extras.removeListener(this.redraw);
+      this.extras.dispose();
+    }
     // Kept before the player goes, while its position can still be read.
     this.memory?.dispose();
     if (this.controller) {

@@ -6,8 +6,11 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { useAppTitle } from '@/platform/app/useAppTitle';
 import { VideoPlayer } from '@/plugins/videoPlayer';
 import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
+import { skipBack, skipForward, togglePlayPause } from '@/player/overlayActions';
 import { PLAYBACK_FAILED_TITLE, PlaybackFailed } from '@/player/PageStates';
 import { PlayerPage } from '@/player/PlayerPage';
+import { extrasKeys, logicalSize } from '@/player/ui/extrasKeys';
+import { usePlayerKeys } from '@/player/usePlayerKeys';
 import { ResumeNotice } from '@/player/resume/ResumeNotice';
 import { useScreenState } from '@/state/useScreenState';
 import { withOpacity } from '@/theme/colors';
@@ -40,6 +43,19 @@ export function VideoApp({ route, navigation }: Props) {
 export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
   const state = useScreenState(() => given);
   useAppTitle('Video Demo');
+  const { overlayPlayer: overlay, playPauseAnimation: animation } = state;
+  usePlayerKeys(
+    state.isReady && state.failure === null
+      ? {
+          locked: state.locked,
+          playPause: () => togglePlayPause(overlay, animation),
+          skipBack: () => skipBack(overlay),
+          skipForward: () => skipForward(overlay),
+          ...(state.extras ? extrasKeys(state.extras) : {}),
+          pictureInPicture: state.pictureInPicture,
+        }
+      : null,
+  );
   return (
     <PlayerPage background="black">
       {state.failure !== null ? (
@@ -62,14 +78,24 @@ export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
 
 function _buildVideoPlayer(state: _VideoAppState) {
   const { controller } = state;
+  const fit = state.extras?.value.fit ?? 'fit';
+  const size = controller.value.size;
   return (
     <>
       <OverlayPicture
         aspectRatio={controller.value.aspectRatio}
-        surface={<VideoPlayer controller={controller} />}
+        surface={
+          <VideoPlayer
+            controller={controller}
+            contentFit={fit === 'stretch' ? 'fill' : 'contain'}
+          />
+        }
         showControls={state.showControls}
         hidden={false}
         onToggleControls={() => state.toggleControls()}
+        fit={fit}
+        natural={logicalSize(size && size.width > 0 && size.height > 0 ? size : null)}
+        gestures={state.extras?.gestures ?? null}
       />
       <ControlsOverlay
         player={state.overlayPlayer}
@@ -81,6 +107,9 @@ function _buildVideoPlayer(state: _VideoAppState) {
         onToggleLock={() => state.toggleLock()}
         onClose={() => state.onClose()}
         variant="stream"
+        extras={state.extras}
+        positionMs={state.positionMs}
+        pictureInPicture={state.pictureInPicture}
       />
     </>
   );

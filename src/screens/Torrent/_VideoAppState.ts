@@ -1,5 +1,11 @@
+import { Dimensions } from 'react-native';
+
 import { ignore } from '@/platform/channels/ignore';
 import { LICENSE_SERVER_HOST } from '@/config';
+import { PlayerExtras } from '@/player/PlayerExtras';
+import { createSubtitleSession } from '@/player/subtitles/createSubtitleSession';
+import type { SubtitleSession } from '@/player/subtitles/SubtitleSession';
+import { texturePictureInPicture } from '@/plugins/videoPlayer/texturePictureInPicture';
 import type { VideoAppParams } from '@/navigation/routes';
 import { Screen } from '@/platform/systemUi';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
@@ -11,7 +17,7 @@ import { runResumeStore } from '@/player/resume/resumeStores';
 import type { ResumeStore } from '@/player/resume/resumeStores';
 import { formatTimeLabel } from '@/player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
-import type { Duration } from '@/state/Duration';
+import { Duration } from '@/state/Duration';
 
 import { STREAM_FAILED_TEXT } from './texts';
 
@@ -19,6 +25,7 @@ export type VideoAppDeps = {
   /** Takes this page off the navigation stack. */
   pop: () => void;
   makeController?: (content: MediaContent) => VideoPlayerController;
+  makeSubtitles?: (video: string) => SubtitleSession;
   /** Where the stream's position is kept: by address, for the run. */
   resumeStore?: ResumeStore;
 };
@@ -50,6 +57,8 @@ export class _VideoAppState extends PlayerPageState {
   readonly overlayPlayer: OverlayPlayer;
   timeLabel: string | null = null;
   readonly playPauseAnimation = new AnimationController({ duration: 200 });
+  /** Speed, fit, gestures and the subtitles fetched with the stream. */
+  extras: PlayerExtras | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   /** Where the stream stopped when it was played before in this run, and where it stops now. */
   readonly memory: PlaybackMemory;
@@ -84,6 +93,7 @@ export class _VideoAppState extends PlayerPageState {
     Screen.hideSystemBars();
     void Screen.setLandscape();
     const controller = this.controller;
+    this.extras = this.makeExtras(controller);
     controller.initialize().then(
       () => this.start(),
       () => {
@@ -124,6 +134,35 @@ export class _VideoAppState extends PlayerPageState {
     }, HIDE_CONTROLS_MS);
     this.setTotallength();
     this.setState(() => {});
+    void this.extras?.subtitles?.start();
+  }
+
+  private makeExtras(controller: VideoPlayerController): PlayerExtras {
+    const overlay = this.overlayPlayer;
+    const extras = new PlayerExtras(
+      {
+        setSpeed: (speed) => controller.setPlaybackSpeed(speed).catch(ignore),
+        volume: () => controller.value.volume,
+        setVolume: (level) => controller.setVolume(level),
+        seekBy: (seconds) =>
+          void overlay.seekTo(Duration.fromSeconds(controller.value.position.asSeconds + seconds)),
+      },
+      (this.deps.makeSubtitles ?? createSubtitleSession)(this.streamUrl),
+      () => this.toggleControls(),
+      () => this.locked,
+      () => Dimensions.get('window'),
+    );
+    extras.addListener(this.onControllerChange);
+    return extras;
+  }
+
+  /** The playing position as the player last reported it. */
+  readonly positionMs = (): number => this.controller.value.position.inMilliseconds;
+
+  /** Enters picture-in-picture where the platform's stream player offers it, or null. */
+  get pictureInPicture(): (() => void) | null {
+    const enter = texturePictureInPicture(this.controller.textureId);
+    return enter && (() => void enter().catch(ignore));
   }
 
   /** The time label, computed once from the value as it stands at the start. */
@@ -157,6 +196,10 @@ export class _VideoAppState extends PlayerPageState {
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.playPauseAnimation.dispose();
+    if (this.extras) {
+      this.extras.removeListener(this.onControllerChange);
+      this.extras.dispose();
+    }
     const controller = this.controller;
     controller.removeListener(this.onControllerChange);
     controller
