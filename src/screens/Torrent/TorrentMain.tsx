@@ -12,8 +12,9 @@ import { theme } from '@/theme/theme';
 import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { AppText } from '@/widgets/AppText';
+import { OutlinedTextButton } from '@/widgets/OutlinedTextButton';
 
-import { WAITING_TEXT } from './texts';
+import { LOST_TEXT, START_AGAIN, WAITING_TEXT } from './texts';
 import { TorrentStreamerView } from './TorrentStreamerView';
 import { _TorrentMainState } from './_TorrentMainState';
 import type { TorrentStreamerViewDeps } from './_TorrentStreamerViewState';
@@ -59,7 +60,12 @@ export function TorrentMainPage({ magnetLink, deps, initialState }: PageProps) {
       <AppBar title="" />
       <ConnectionBanner />
       <View style={styles.body}>
-        {state.streamerInitialised ? (
+        {state.downloadLost ? (
+          <View style={styles.lost}>
+            <AppText style={styles.waiting}>{LOST_TEXT}</AppText>
+            <OutlinedTextButton label={START_AGAIN} onPress={() => state.startAgain()} />
+          </View>
+        ) : state.streamerInitialised ? (
           <TorrentStreamerView magnet={state.widget.magnetLink} deps={deps} />
         ) : (
           <AppText style={styles.waiting}>{WAITING_TEXT}</AppText>
@@ -73,4 +79,5 @@ const styles = StyleSheet.create({
   scaffold: { flex: 1, backgroundColor: argb(theme.scaffoldBackgroundColor) },
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   waiting: { textAlign: 'center' },
+  lost: { alignItems: 'center', gap: 16, padding: 20 },
 });
