@@ -1,6 +1,7 @@
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
 import { storagePathContract } from '../../../src/plugins/storagePath/contract';
 import type { PluginFactory } from '../types';
+import { libraryFolders } from './libraryFolders';
 import { listVideosJson } from './listVideos';
 import { scanPoolService } from './scanPool';
 
@@ -16,6 +17,9 @@ export const storagePathPlugin: PluginFactory = (messenger, settings, services) 
     messenger,
     storagePathContract.channel,
     async (call) => {
+      if (call.method === storagePathContract.methods.getLibraryFolders) {
+        return libraryFolders(settings.mediaDirs);
+      }
       if (call.method !== storagePathContract.methods.getVideosPath) throw new NotImplemented();
       return scans.next();
     },

@@ -11,6 +11,7 @@ import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
+import { EmptyLibraryView } from './EmptyLibraryView';
 import { LibraryView } from './LibraryView';
 import { OpenLinkDialog } from './OpenLinkDialog';
 import { UpdateDialog } from './UpdateDialog';
@@ -50,6 +51,13 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
           <LibraryView
             library={state.library.snapshot}
             onFileTap={(file) => state.onFileTap(file)}
+            onRefresh={() => state.refreshLibrary()}
+            empty={
+              <EmptyLibraryView
+                empty={state.emptyLibrary}
+                onRefresh={() => state.refreshLibrary()}
+              />
+            }
           />
         )}
       </View>

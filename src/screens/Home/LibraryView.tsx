@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,10 +20,14 @@ type Section = { key: string; folder: Videos; data: Files[] };
 type Props = {
   library: ValueNotifier<LibrarySnapshot>;
   onFileTap: (file: Files) => void;
+  /** Shown in place of a list without a single folder. */
+  empty?: ReactNode;
+  /** Pulling the list down asks for it again. */
+  onRefresh?: () => void;
 };
 
 /** The library: one folder row per folder, then a row per file; the whole list scrolls. */
-export function LibraryView({ library, onFileTap }: Props) {
+export function LibraryView({ library, onFileTap, empty, onRefresh }: Props) {
   const { data } = useValueListenable(library);
   const insets = useSafeAreaInsets();
   const sections = useMemo<Section[] | null>(
@@ -44,6 +48,7 @@ export function LibraryView({ library, onFileTap }: Props) {
       </View>
     );
   }
+  if (sections.length === 0 && empty !== undefined) return empty;
   return (
     <SectionList<Files, Section>
       testID="library"
@@ -55,6 +60,9 @@ export function LibraryView({ library, onFileTap }: Props) {
       initialNumToRender={24}
       maxToRenderPerBatch={24}
       windowSize={11}
+      // The list is asked for again at once; its answer replaces the rows when it comes.
+      refreshing={false}
+      {...(onRefresh ? { onRefresh } : {})}
       // The last rows scroll clear of the floating button, which sits above the navigation bar.
       contentContainerStyle={{ paddingBottom: LIST_END_SPACE + insets.bottom }}
     />

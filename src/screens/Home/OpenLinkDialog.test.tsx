@@ -21,7 +21,8 @@ async function setup() {
 
 const open = () => fireEvent.press(screen.getByLabelText('Open link'));
 const field = () => screen.getByLabelText('Link');
-const libraryQueries = (platform: FakePlatform) => platform.callsOn('storage_path').length;
+const libraryQueries = (platform: FakePlatform) =>
+  platform.callsOn('storage_path').filter((call) => call.method === 'getVideosPath').length;
 
 beforeEach(() => {
   // The dialog's entrance runs on timers; fake ones keep its frames inside act().

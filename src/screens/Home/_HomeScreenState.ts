@@ -4,7 +4,9 @@ import { ScreenState } from '@/state/ScreenState';
 import type { TextEditingController } from '@/widgets/TextEditingController';
 
 import { LaunchFlows, initializeAds, type HomeNavigation } from './launchFlows';
+import { EmptyLibrary } from './emptyLibrary';
 import { Library, listOfFiles } from './library';
+import { LibraryRefresh } from './libraryRefresh';
 import { LinkDialog } from './linkDialog';
 import { SharedLinks } from './sharedLinks';
 import { UpdateCheck } from './updateCheck';
@@ -22,6 +24,9 @@ export class _HomeScreenState extends ScreenState {
   isLoading = false;
 
   readonly library = new Library(() => this._listofFiles());
+  /** What an empty library says, and the refreshes that pick up videos added meanwhile. */
+  readonly emptyLibrary = new EmptyLibrary();
+  private readonly libraryRefresh = new LibraryRefresh(() => this.refreshLibrary());
   readonly linkDialog = new LinkDialog({
     changeMagnet: (value) => this._changeValue(value),
     openLink: (text, isMagnet) => (isMagnet ? this.startMagnetFlow(text) : this.startUrlFlow(text)),
@@ -46,7 +51,14 @@ export class _HomeScreenState extends ScreenState {
     void this.checkForUpdates();
     initializeAds();
     this.sharedLinks.start();
+    this.libraryRefresh.start();
+    this.library.snapshot.addListener(this.onLibrary);
   }
+
+  /** An empty library is explained: where it was read from, and how to choose another. */
+  private readonly onLibrary = (): void => {
+    if (this.library.snapshot.value.data?.length === 0) this.emptyLibrary.load();
+  };
 
   /** Runs after every build of the screen: each state change starts a new library query. */
   didBuild(): void {
@@ -58,12 +70,20 @@ export class _HomeScreenState extends ScreenState {
     this.flows.dispose();
     this.updates.dispose();
     this.library.dispose();
+    this.libraryRefresh.dispose();
+    this.library.snapshot.removeListener(this.onLibrary);
+    this.emptyLibrary.dispose();
   }
 
   // The library.
 
   _listofFiles(): Promise<unknown> {
     return listOfFiles();
+  }
+
+  /** A new query, outside any rebuild: the page came back, the user pulled the list down. */
+  refreshLibrary(): void {
+    if (!this.isLoading) this.library.query();
   }
 
   // The open-link dialog.
