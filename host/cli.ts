@@ -10,6 +10,7 @@ import {
   parseSettings,
   SettingsError,
   USAGE,
+  wantsHelp,
 } from './settings';
 import type { HostSettings } from './settings';
 
@@ -84,6 +85,10 @@ async function runCli(
   env: NodeJS.ProcessEnv,
   options: CliOptions = {},
 ): Promise<number | null> {
+  if (wantsHelp(argv)) {
+    console.log(USAGE);
+    return 0;
+  }
   let settings: HostSettings;
   try {
     settings = parseSettings(argv, env);
