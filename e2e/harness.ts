@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
@@ -171,6 +172,28 @@ export async function serveClip(): Promise<{ url: string; close: () => Promise<v
     url: `http://127.0.0.1:${port}/clip.mp4`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** A web page on loopback for the embedded web view to show. */
+export async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((_req, res) => {
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end('<!doctype html><title>Shared</title><h1>A shared page</h1>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/page.html`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+const run = promisify(execFile);
+
+/** `npm run share -- --port N <text>`, as a user types it (without npm's own output). */
+export function shareCommand(port: number, text: string) {
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  return run(tsx, ['host/share.ts', '--port', String(port), text], { cwd: repoRoot });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,9 +1,6 @@
-import { execFile } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Page } from '@playwright/test';
 
@@ -11,35 +8,14 @@ import {
   adClipPath,
   expect,
   makeMediaTree,
-  repoRoot,
   screenshot,
   serveClip,
+  servePage,
+  shareCommand,
   startHost,
   test,
   videoState,
 } from './harness';
-
-const run = promisify(execFile);
-
-/** A web page on loopback for the embedded web view to show. */
-async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: Server = createServer((_req, res) => {
-    res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.end('<!doctype html><title>Shared</title><h1>A shared page</h1>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/page.html`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** `npm run share -- --port N <text>`, as a user types it (without npm's own output). */
-function shareCommand(port: number, text: string) {
-  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  return run(tsx, ['host/share.ts', '--port', String(port), text], { cwd: repoRoot });
-}
 
 const frame = (page: Page) => page.frameLocator('iframe[title="Web page"]');
 const closedText = 'QV Player was closed';

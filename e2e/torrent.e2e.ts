@@ -1,58 +1,9 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { LoopbackSwarm } from '../host/testing/swarm';
-import {
-  clipPath,
-  expect,
-  freePort,
-  makeMediaTree,
-  screenshot,
-  startHost,
-  test,
-  videoState,
-  type RunningHost,
-} from './harness';
-
-type Fixtures = { swarm: LoopbackSwarm; tempDir: string; torrentHost: RunningHost };
-
-const torrentTest = test.extend<Fixtures>({
-  // A slow seeder, so that the download lasts long enough to be watched as it goes.
-  // Playwright reads a fixture's needs from its first parameter: these need none.
-  // eslint-disable-next-line no-empty-pattern
-  swarm: async ({}, provide) => {
-    const swarm = await LoopbackSwarm.start({ uploadLimit: 8 * 1024 });
-    try {
-      await provide(swarm);
-    } finally {
-      await swarm.close();
-    }
-  },
-  // eslint-disable-next-line no-empty-pattern
-  tempDir: async ({}, provide) => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'qv-temp-'));
-    try {
-      await provide(dir);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  },
-  torrentHost: async ({ tempDir }, provide) => {
-    const media = await makeMediaTree({});
-    const host = await startHost(media, undefined, {
-      extraArgs: ['--stream-port', String(await freePort()), '--temp-dir', tempDir],
-    });
-    try {
-      await provide(host);
-    } finally {
-      await host.stop();
-      await rm(media, { recursive: true, force: true });
-    }
-  },
-});
+import { clipPath, expect, screenshot, videoState } from './harness';
+import { downloadFolders, startMagnet, torrentTest } from './torrentHost';
 
 /** The percentage in the status line, or null while there is none. */
 async function shownProgress(page: Page): Promise<number | null> {
@@ -60,12 +11,6 @@ async function shownProgress(page: Page): Promise<number | null> {
   if ((await line.count()) === 0) return null;
   const match = /Progress: (\d+)%/.exec(await line.innerText());
   return match ? Number(match[1]) : null;
-}
-
-/** The download folders the engine has under the temporary directory for this torrent. */
-async function downloadFolders(tempDir: string, infoHash: string): Promise<string[]> {
-  const names = await readdir(tempDir).catch(() => []);
-  return names.filter((name) => name.startsWith(infoHash.slice(0, 12)));
 }
 
 torrentTest(
@@ -78,10 +23,7 @@ torrentTest(
 
     await page.setViewportSize({ width: 412, height: 915 });
     await page.goto(torrentHost.url);
-    await page.getByRole('button', { name: 'Open link' }).click();
-    await page.getByRole('switch', { name: 'Magnet Link' }).click();
-    await page.getByLabel('Link', { exact: true }).fill(seeded.magnet);
-    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await startMagnet(page, seeded.magnet);
 
     // The status line appears and its percentage goes up as pieces arrive.
     await expect.poll(() => shownProgress(page), { timeout: 30_000 }).not.toBeNull();
@@ -148,10 +90,7 @@ for (const [name, goBack] of backActions) {
         { path: 'clip.mp4', data: await readFile(clipPath) },
       ]);
       await page.goto(torrentHost.url);
-      await page.getByRole('button', { name: 'Open link' }).click();
-      await page.getByRole('switch', { name: 'Magnet Link' }).click();
-      await page.getByLabel('Link', { exact: true }).fill(seeded.magnet);
-      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await startMagnet(page, seeded.magnet);
       await expect(page.getByRole('button', { name: 'Stop Download' })).toBeVisible({
         timeout: 30_000,
       });

@@ -3,18 +3,14 @@ import { OpenSans_500Medium } from '@expo-google-fonts/open-sans/500Medium';
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { OpenSans_800ExtraBold } from '@expo-google-fonts/open-sans/800ExtraBold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  DarkTheme,
-  getPathFromState,
-  getStateFromPath,
-  NavigationContainer,
-  type LinkingOptions,
-} from '@react-navigation/native';
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { backOwner } from '@/navigation/back';
 import { navigationRef } from '@/navigation/navigationRef';
 import type { RootStackParamList } from '@/navigation/routes';
 import { appClosed } from '@/platform/app/appLifecycle';
@@ -43,29 +39,13 @@ const navigationTheme = {
 };
 
 /**
- * With linking configured, the browser's history drives the stack on web, so the
- * browser's back button acts as the back action. An address can open the home screen
- * only: a player opens from the app's own flows, never from a link typed or followed
- * into the address bar (a reload on the player's address lands on the home screen).
- * A page's address names its screen only: its parameters (a file's full path, a typed
- * address with its token) would otherwise be written into the browser's history. The
- * stack keeps them itself, so going back and forth needs nothing from the address.
+ * The back key, Escape and the browser's history belong to the back owner while the app is
+ * shown. Drawn after the navigation container, so that on a phone its back key handler is
+ * asked before the container's own (the newest handler is asked first).
  */
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: { screens: { Home: '', VideoView: 'play', TorrentMain: 'torrent', VideoApp: 'stream' } },
-  getStateFromPath: (path, options) => {
-    const state = getStateFromPath(path, options);
-    return state?.routes.every((route) => route.name === 'Home') ? state : undefined;
-  },
-  getPathFromState: (state, options) => withoutQuery(getPathFromState(state, options)),
-};
-
-function withoutQuery(path: string): string {
-  const hash = path.indexOf('#');
-  const end = path.indexOf('?');
-  if (end < 0) return path;
-  return path.slice(0, end) + (hash > end ? path.slice(hash) : '');
+function FollowBack() {
+  useEffect(() => backOwner.retain(), []);
+  return null;
 }
 
 /** The root application: one theme, the home screen as its first page. */
@@ -99,7 +79,6 @@ export function MyApp() {
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
-        linking={linking}
         documentTitle={{ enabled: false }}
       >
         <Stack.Navigator
@@ -116,6 +95,7 @@ export function MyApp() {
           <Stack.Screen name="VideoApp" component={VideoApp} options={{ animation: 'none' }} />
         </Stack.Navigator>
       </NavigationContainer>
+      <FollowBack />
     </SafeAreaProvider>
   );
 }

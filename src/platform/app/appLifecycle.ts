@@ -1,7 +1,7 @@
 import { ValueNotifier } from '@/state/ValueNotifier';
 
 import { subscribeAppLifecycle } from './appLifecycleSource';
-import type { AppLifecycleState, SubscribeAppLifecycle } from './appLifecycleSource.types';
+import type { AppLifecycleState, SubscribeAppLifecycle } from './types';
 
 export type { AppLifecycleState };
 

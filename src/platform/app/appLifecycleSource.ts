@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppLifecycleState, SubscribeAppLifecycle } from './appLifecycleSource.types';
+import type { AppLifecycleState, SubscribeAppLifecycle } from './types';
 
 const states: Partial<Record<AppStateStatus, AppLifecycleState>> = {
   active: 'resumed',

@@ -1,4 +1,4 @@
-import type { SubscribeAppLifecycle } from './appLifecycleSource.types';
+import type { SubscribeAppLifecycle } from './types';
 
 /**
  * A page is in the background while it is hidden (another tab, a minimised window, a locked

@@ -1,5 +1,5 @@
 import { appClosed } from './appLifecycle';
-import type { CloseApp } from './closeApp.types';
+import type { CloseApp } from './types';
 
 /**
  * Ends the app. A browser closes a tab only when a script opened it; otherwise the page

@@ -1,4 +1,4 @@
-import type { UseAppTitle } from './useAppTitle.types';
+import type { UseAppTitle } from './types';
 
 /**
  * Android's task switcher takes the label from the activity's task description, which the

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { UseAppTitle } from './useAppTitle.types';
+import type { UseAppTitle } from './types';
 
 /** The page's title while the caller is shown; the earlier title comes back afterwards. */
 export const useAppTitle = ((title: string): void => {

@@ -4,7 +4,7 @@ import { EventChannel } from './EventChannel';
 import { handleEventChannel } from './platformSide';
 import type { EventSink } from './platformSide';
 import { PlatformException } from './PlatformException';
-import { connectedPair, settle } from './testPair';
+import { connectedPair, settle } from '@/testing/testPair';
 
 /** An event channel whose platform side records its calls and hands out its sinks. */
 function eventPlatform(onListen?: () => void) {

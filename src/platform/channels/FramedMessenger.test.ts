@@ -4,7 +4,7 @@ import { FramedMessenger } from './FramedMessenger';
 import { decodeFrame, encodeFrame } from './frames';
 import type { Frame } from './frames';
 import { PlatformException } from './PlatformException';
-import { connectedPair } from './testPair';
+import { connectedPair } from '@/testing/testPair';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 

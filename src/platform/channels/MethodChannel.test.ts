@@ -5,7 +5,7 @@ import { setDefaultMessenger } from './defaultMessenger';
 import { MethodChannel } from './MethodChannel';
 import { handleMethodCalls, NotImplemented } from './platformSide';
 import { MissingPluginException, PlatformException } from './PlatformException';
-import { connectedPair } from './testPair';
+import { connectedPair } from '@/testing/testPair';
 
 afterEach(() => setDefaultMessenger(null));
 

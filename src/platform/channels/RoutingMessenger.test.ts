@@ -4,7 +4,7 @@ import { MethodChannel } from './MethodChannel';
 import { EventSink, handleMethodCalls } from './platformSide';
 import { MissingPluginException } from './PlatformException';
 import { RoutingMessenger } from './RoutingMessenger';
-import { settle } from './testPair';
+import { settle } from '@/testing/testPair';
 
 /** A remote side that answers every message with the byte 9 and records what it got. */
 function fakeRemote() {

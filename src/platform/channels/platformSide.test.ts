@@ -2,7 +2,7 @@ import { EventChannel } from './EventChannel';
 import { MethodChannel } from './MethodChannel';
 import { EventSink, handleEventChannel, handleMethodCalls } from './platformSide';
 import { MissingPluginException } from './PlatformException';
-import { connectedPair, settle } from './testPair';
+import { connectedPair, settle } from '@/testing/testPair';
 
 describe('handleMethodCalls', () => {
   test('handles the calls of a channel one at a time, in arrival order', async () => {

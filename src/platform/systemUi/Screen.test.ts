@@ -3,7 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'react-native';
 
 import { Screen } from './Screen';
-import { systemUiRecorder } from './systemUiRecorder';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 
 // Android's system-UI service, with Expo's modules and the status bar standing in for the device.
 jest.mock('expo-screen-orientation', () => ({

@@ -10,7 +10,7 @@ import {
   SHOWN_BARS_OVERLAY_STYLE,
 } from './constants';
 import { systemUiService } from './systemUi';
-import { systemUiRecorder } from './systemUiRecorder';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import type { DeviceOrientation, SystemUiOverlay, SystemUiOverlayStyle } from './types';
 
 /** Allows only `orientations`; resolves once the platform took it. */
@@ -74,7 +74,7 @@ export class Screen {
     return Dimensions.get('window').width;
   }
 
-  /** The window's logical height. */
+  /** The window's logical height. (The name's spelling is intended: callers use it so.) */
   static heigth(): number {
     return Dimensions.get('window').height;
   }

@@ -1,6 +1,8 @@
+import type * as RecorderModule from '@/testing/systemUiRecorder';
+
 import type * as ScreenModule from './index';
 
-type Api = typeof ScreenModule;
+type Api = typeof ScreenModule & Pick<typeof RecorderModule, 'systemUiRecorder'>;
 
 // A fresh module per test: the browser adapter remembers what it asked the browser for.
 let api: Api;
@@ -53,8 +55,13 @@ beforeEach(() => {
   unlock = jest.fn();
   installBrowser();
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- import() needs ESM mode
-    api = require('./index') as Api;
+    /* eslint-disable @typescript-eslint/no-require-imports -- import() needs ESM mode */
+    api = {
+      ...(require('./index') as typeof ScreenModule),
+      systemUiRecorder: (require('@/testing/systemUiRecorder') as typeof RecorderModule)
+        .systemUiRecorder,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
 

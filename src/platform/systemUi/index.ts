@@ -1,7 +1,5 @@
 export { APP_OVERLAY_STYLE, SHOWN_BARS_OVERLAY_STYLE } from './constants';
 export { Screen, setPreferredOrientations, setSystemUIOverlayStyle } from './Screen';
-export { SystemUiRecorder, systemUiRecorder } from './systemUiRecorder';
-export type { SystemUiState } from './systemUiRecorder';
 export type {
   DeviceOrientation,
   ScreenSize,

@@ -4,7 +4,7 @@ import type { VideoViewParams } from '@/navigation/routes';
 import { PlatformException, standardMethodCodec } from '@/platform/channels';
 import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
 import { VideoViewPage } from '@/screens/Player/VideoView';
-import type { VideoViewDeps } from '@/screens/Player/_VideoViewState';
+import { _VideoViewState, type VideoViewDeps } from '@/screens/Player/_VideoViewState';
 import { FakePlatform } from '@/testing/fakePlatform';
 import { FakeVideoPlayer } from '@/testing/fakeVideoPlayer';
 
@@ -26,7 +26,7 @@ function openPlayer() {
     makeFileController: controller,
     makeNetworkController: controller,
   };
-  return render(<VideoViewPage params={params} deps={deps} />);
+  return render(<VideoViewPage state={new _VideoViewState(params, deps)} />);
 }
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { systemUiRecorder } from '@/platform/systemUi/systemUiRecorder';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import {
   MissingPluginException,
   PlatformException,

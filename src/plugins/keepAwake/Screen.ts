@@ -1,4 +1,4 @@
-import { systemUiRecorder } from '@/platform/systemUi/systemUiRecorder';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import { ignore, MethodChannel } from '@/platform/channels';
 import type { ChannelValue } from '@/platform/channels';
 

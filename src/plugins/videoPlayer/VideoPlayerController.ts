@@ -64,7 +64,10 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
     super(VideoPlayerValue.uninitialized());
   }
 
-  /** A controller for one piece of media, played by the platform's DRM-capable player. */
+  /**
+   * A controller for one piece of media, played by the platform's DRM-capable player. (The
+   * name's spelling is intended: callers use it so.)
+   */
   static exoplayerMeidaFrameWork(content: MediaContent): VideoPlayerController {
     return new VideoPlayerController(content);
   }

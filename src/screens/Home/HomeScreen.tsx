@@ -6,6 +6,7 @@ import { argb } from '@/theme/colors';
 import { evaIcons } from '@/theme/icons';
 import { theme } from '@/theme/theme';
 import type { RootStackParamList } from '@/navigation/routes';
+import { useHomeNavigation, type HomeNavigation } from '@/navigation/useHomeNavigation';
 import { useScreenState } from '@/state/useScreenState';
 import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
@@ -15,12 +16,12 @@ import { EmptyLibraryView } from './EmptyLibraryView';
 import { LibraryView } from './LibraryView';
 import { OpenLinkDialog } from './OpenLinkDialog';
 import { UpdateDialog } from './UpdateDialog';
-import { _HomeScreenState, type HomeNavigation } from './_HomeScreenState';
+import { _HomeScreenState } from './_HomeScreenState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
 export function HomeScreen({ navigation }: Props) {
-  return <HomeScreenView navigation={navigation} />;
+  return <HomeScreenView navigation={useHomeNavigation(navigation)} />;
 }
 
 type ViewProps = {

@@ -1,5 +1,7 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useDialogBack } from '@/navigation/back';
+import { useHoldPages } from '@/navigation/pageGate';
 import { argb } from '@/theme/colors';
 import { theme } from '@/theme/theme';
 import { useValueListenable } from '@/state/useValueListenable';
@@ -17,8 +19,11 @@ export const UPDATE_MESSAGE = 'Há uma versão mais recente do aplicativo dispon
  */
 export function UpdateDialog({ check }: { check: UpdateCheck }) {
   const visible = useValueListenable(check.dialogShown);
+  const onRequestClose = useDialogBack(visible, () => check.later());
+  // The update comes first: a page opened meanwhile waits until the dialog is answered.
+  useHoldPages(visible);
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={() => check.later()}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onRequestClose}>
       <View style={[styles.scrim, dialogSurface.scrimColour]}>
         <View
           style={[dialogSurface.card, styles.dialog]}

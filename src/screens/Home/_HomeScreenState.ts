@@ -1,17 +1,16 @@
+import type { HomeNavigation } from '@/navigation/useHomeNavigation';
 import type { StreamSubscription } from '@/platform/channels';
 import type { Files } from '@/podo/VideoItem';
 import { ScreenState } from '@/state/ScreenState';
 import type { TextEditingController } from '@/widgets/TextEditingController';
 
-import { LaunchFlows, initializeAds, type HomeNavigation } from './launchFlows';
 import { EmptyLibrary } from './emptyLibrary';
+import { LaunchFlows, initializeAds } from './launchFlows';
 import { Library, listOfFiles } from './library';
 import { LibraryRefresh } from './libraryRefresh';
 import { LinkDialog } from './linkDialog';
 import { SharedLinks } from './sharedLinks';
 import { UpdateCheck } from './updateCheck';
-
-export type { HomeNavigation } from './launchFlows';
 
 /**
  * The home screen's state; `HomeScreen` only draws it. Each concern lives in a module of its
@@ -77,6 +76,7 @@ export class _HomeScreenState extends ScreenState {
 
   // The library.
 
+  /** The lister's answer, decoded. (The name's spelling is intended: callers use it so.) */
   _listofFiles(): Promise<unknown> {
     return listOfFiles();
   }

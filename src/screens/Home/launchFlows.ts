@@ -1,14 +1,11 @@
 import { APPODEAL_APP_KEY } from '@/config';
-import type { RootNavigation } from '@/navigation/routes';
+import type { HomeNavigation } from '@/navigation/useHomeNavigation';
 import { checkConnectivity } from '@/platform/network/connectivity';
 import { Appodeal, AppodealAdType, RewardedVideoAdEvent } from '@/plugins/appodeal';
 import type { Files } from '@/podo/VideoItem';
 
 import { generateRandomString } from './generateRandomString';
 import { openSharedLink } from './sharedLinks';
-
-/** The navigation the home screen needs: pushing a page on top of itself, or giving way to one. */
-export type HomeNavigation = Pick<RootNavigation, 'push' | 'replace'>;
 
 /** How long a shared link waits before it asks for an ad, or opens as a web page. */
 const SHARED_LINK_DELAY_MS = 5000;

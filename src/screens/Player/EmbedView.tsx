@@ -2,15 +2,16 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { Busy, NotEmbeddable } from './PageStates';
-import { embeddableAddress } from './embedAddress';
+import { Busy, PageMessage } from '@/player/PageStates';
+
+import { NOT_EMBEDDABLE_TEXT, embeddableAddress } from './embedAddress';
 import type { EmbedViewComponent, EmbedViewProps } from './EmbedView.types';
 
 /** Shows the page at `link` in a native web view laid over the app. */
 export const EmbedView = (({ link }: EmbedViewProps) => {
   const [loaded, setLoaded] = useState(false);
   const url = embeddableAddress(link);
-  if (!url) return <NotEmbeddable />;
+  if (!url) return <PageMessage text={NOT_EMBEDDABLE_TEXT} />;
   return (
     <View style={styles.fill}>
       <WebView

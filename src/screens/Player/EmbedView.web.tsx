@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Busy, NotEmbeddable } from './PageStates';
-import { embeddableAddress } from './embedAddress';
+import { Busy, PageMessage } from '@/player/PageStates';
+
+import { NOT_EMBEDDABLE_TEXT, embeddableAddress } from './embedAddress';
 import type { EmbedViewComponent, EmbedViewProps } from './EmbedView.types';
 
 /**
@@ -13,7 +14,7 @@ import type { EmbedViewComponent, EmbedViewProps } from './EmbedView.types';
 export const EmbedView = (({ link }: EmbedViewProps) => {
   const [loaded, setLoaded] = useState(false);
   const url = embeddableAddress(link);
-  if (!url) return <NotEmbeddable />;
+  if (!url) return <PageMessage text={NOT_EMBEDDABLE_TEXT} />;
   const sameOrigin = url.origin === window.location.origin || isAppHost(url, window.location);
   const sandbox = ['allow-scripts', 'allow-popups', 'allow-forms', 'allow-popups-to-escape-sandbox']
     .concat(sameOrigin ? [] : ['allow-same-origin'])

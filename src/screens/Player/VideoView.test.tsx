@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { systemUiRecorder } from '@/platform/systemUi';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import type { VideoViewParams } from '@/navigation/routes';
 import { GeneralVideoController, NotAnAddressError } from '@/platform/video/GeneralVideoController';
 import { FakePlatform } from '@/testing/fakePlatform';
@@ -39,7 +39,7 @@ function setup(params: VideoViewParams) {
     makeNetworkController: factory('network'),
   };
   const state = new _VideoViewState(params, deps);
-  const view = render(<VideoViewPage params={params} deps={deps} initialState={state} />);
+  const view = render(<VideoViewPage state={state} />);
   return { platform, players, made, deps, state, view };
 }
 

@@ -1,53 +1,45 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
+import { usePageBack } from '@/navigation/back';
+import type { RootStackParamList } from '@/navigation/routes';
+import { closeApp } from '@/platform/app/closeApp';
+import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
+import { skipBack, skipForward, togglePlayPause } from '@/player/overlayActions';
+import { Busy, PlaybackFailed } from '@/player/PageStates';
+import { PlayerPage } from '@/player/PlayerPage';
+import { usePlayerKeys } from '@/player/usePlayerKeys';
+import { useScreenState } from '@/state/useScreenState';
 import { argb } from '@/theme/colors';
 import { theme } from '@/theme/theme';
-import type { RootStackParamList, VideoViewParams } from '@/navigation/routes';
-import { usePageExit } from '@/navigation/usePageExit';
-import { closeApp } from '@/platform/app/closeApp';
-import { useBackAction } from '@/platform/app/useBackAction';
-import { useScreenState } from '@/state/useScreenState';
-import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 
-import { ControlsOverlay, OverlayPicture } from './ControlsOverlay';
 import { EmbedView } from './EmbedView';
-import { Busy, PlaybackFailed } from './PageStates';
-import { skipBack, skipForward, togglePlayPause } from './overlayActions';
-import { usePlayerKeys } from './usePlayerKeys';
+import { PLAYBACK_FAILED_TITLE } from './playbackFailure';
 import { VideoSurface } from './VideoSurface';
-import { _VideoViewState, type VideoViewDeps } from './_VideoViewState';
+import { _VideoViewState } from './_VideoViewState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VideoView'>;
 
-/** The file and link player page. */
+/**
+ * The file and link player page. Every way back (the back key, Escape, the browser's back
+ * button) runs the page's own back action, which restores the display before the page is
+ * left. A player that took the home screen's place has nothing below it: leaving it ends the
+ * app.
+ */
 export function VideoView({ route, navigation }: Props) {
-  const stateRef = useRef<_VideoViewState | null>(null);
-  // Every way back (the browser's back button included) goes through the page's own back
-  // handler, which restores the display before the page is left. A player that took the home
-  // screen's place has nothing below it: leaving ends the app.
-  const leave = usePageExit(navigation, () => stateRef.current?.onBack(), closeApp);
-  const [deps] = useState<VideoViewDeps>(() => ({ pop: leave, closeApp }));
-  return <VideoViewPage params={route.params} deps={deps} stateRef={stateRef} />;
+  const state = usePageBack(navigation, {
+    page: 'VideoView',
+    make: (leave) => new _VideoViewState(route.params, { pop: leave, closeApp }),
+    onBack: (page) => page.onBack(),
+    noPageBelow: closeApp,
+  });
+  return <VideoViewPage state={state} />;
 }
 
-type PageProps = {
-  params: VideoViewParams;
-  deps: VideoViewDeps;
-  stateRef?: { current: _VideoViewState | null };
-  initialState?: _VideoViewState;
-};
-
-export function VideoViewPage({ params, deps, stateRef, initialState }: PageProps) {
-  const state = useScreenState(() => new _VideoViewState(params, deps), initialState);
-  useEffect(() => {
-    if (stateRef) stateRef.current = state;
-  }, [state, stateRef]);
-  useBackAction(() => state.onBack());
-  const controller = state.controller;
-  const animation = state.playPauseAnimation;
-  const ready = state.isReady && controller !== null && animation !== null;
+/** The page as it draws its state. */
+export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
+  const state = useScreenState(() => given);
+  const { controller, playPauseAnimation: animation } = state;
+  const ready = state.isReady && controller !== null;
   usePlayerKeys(
     ready
       ? {
@@ -59,23 +51,23 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
       : null,
   );
 
-  if (state.widget.embed) {
+  if (!controller) {
     return (
-      <PlayerPage>
+      <PlayerPage background={BACKGROUND}>
         <EmbedView link={state.widget.link} />
       </PlayerPage>
     );
   }
-  const player = controller?.player ?? null;
+  const player = controller.player;
   return (
-    <PlayerPage>
+    <PlayerPage background={BACKGROUND}>
       {player && (
         <OverlayPicture
-          aspectRatio={controller?.value.aspectRatio ?? null}
+          aspectRatio={controller.value.aspectRatio}
           surface={
             <VideoSurface
               player={player}
-              onPictureSize={(width, height) => controller?.reportPictureSize(width, height)}
+              onPictureSize={(width, height) => controller.reportPictureSize(width, height)}
             />
           }
           showControls={state.showControls}
@@ -95,7 +87,11 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
           onClose={() => state.onClose()}
         />
       ) : state.failure !== null ? (
-        <PlaybackFailed message={state.failure} onClose={() => state.onClose()} />
+        <PlaybackFailed
+          title={PLAYBACK_FAILED_TITLE}
+          message={state.failure}
+          onClose={() => state.onClose()}
+        />
       ) : (
         <Busy />
       )}
@@ -103,17 +99,4 @@ export function VideoViewPage({ params, deps, stateRef, initialState }: PageProp
   );
 }
 
-/** The page under the connection banner, which pushes it down rather than covering it. */
-function PlayerPage({ children }: { children: ReactNode }) {
-  return (
-    <View style={styles.page}>
-      <ConnectionBanner />
-      <View style={styles.stage}>{children}</View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argb(theme.scaffoldBackgroundColor) },
-  stage: { flex: 1, overflow: 'hidden' },
-});
+const BACKGROUND = argb(theme.scaffoldBackgroundColor);

@@ -4,11 +4,11 @@ import type { VideoViewParams } from '@/navigation/routes';
 import { GeneralVideoController } from '@/platform/video/GeneralVideoController';
 import { CastDiscoveryService } from '@/plugins/castDiscovery';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
+import { PlayerPageState } from '@/player/PlayerPageState';
+import { formatTimeLabel } from '@/player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
-import { PlayerPageState } from './PlayerPageState';
 
 import { playbackFailureText } from './playbackFailure';
-import { formatTimeLabel } from './timeLabel';
 
 export type VideoViewDeps = {
   /** Takes this page off the navigation stack. */
@@ -20,21 +20,29 @@ export type VideoViewDeps = {
 
 /** State and logic of the file and link player; `VideoView` only draws it. */
 export class _VideoViewState extends PlayerPageState {
-  controller: GeneralVideoController | null = null;
+  /** The page's player; none for a web page. Made with the state, loaded on start-up. */
+  readonly controller: GeneralVideoController | null;
   /** Settles when initialisation and the start of playback are done. */
   initializeResult: Promise<void> | null = null;
   /** Whether `initializeResult` has completed successfully. */
   initialized = false;
-  playPauseAnimation: AnimationController | null = null;
+  readonly playPauseAnimation = new AnimationController({ duration: 200 });
   timeLabel: string | null = null;
   /** Why the media could not be opened, once initialisation has failed. */
   failure: string | null = null;
 
+  /** `widget`: the page's parameters as it was opened with them (the name every state uses). */
   constructor(
     readonly widget: VideoViewParams,
     private readonly deps: VideoViewDeps,
   ) {
     super();
+    // Nothing is loaded until `initState` initialises it.
+    this.controller = widget.embed
+      ? null
+      : widget.isFile === true
+        ? (deps.makeFileController ?? GeneralVideoController.file)(widget.link)
+        : (deps.makeNetworkController ?? GeneralVideoController.network)(widget.link);
   }
 
   protected override initState(): void {
@@ -43,14 +51,8 @@ export class _VideoViewState extends PlayerPageState {
     Screen.hideSystemBars();
     void Screen.setLandscape();
     KeepAwake.keepOn(true).catch(ignore);
-    this.playPauseAnimation = new AnimationController({ duration: 200 });
-    if (this.widget.embed) return;
-
-    const controller =
-      this.widget.isFile === true
-        ? (this.deps.makeFileController ?? GeneralVideoController.file)(this.widget.link)
-        : (this.deps.makeNetworkController ?? GeneralVideoController.network)(this.widget.link);
-    this.controller = controller;
+    const controller = this.controller;
+    if (!controller) return;
     console.log(this.widget.link);
 
     this.initializeResult = controller.initialize().then(() => {
@@ -58,7 +60,7 @@ export class _VideoViewState extends PlayerPageState {
       if (!this.mounted) return;
       controller.play();
       controller.setVolume(1.0);
-      this.playPauseAnimation?.forward();
+      this.playPauseAnimation.forward();
       this.setState(() => {
         this.initialized = true;
       });
@@ -77,10 +79,10 @@ export class _VideoViewState extends PlayerPageState {
 
   private readonly onControllerChange = (): void => {
     const value = this.controller?.value;
-    if (!value) return;
-    if (!value.duration) return;
+    const duration = value?.duration;
+    if (!value || !duration) return;
     this.setState(() => {
-      this.timeLabel = formatTimeLabel(value.position, value.duration!);
+      this.timeLabel = formatTimeLabel(value.position, duration);
     });
   };
 
@@ -114,6 +116,6 @@ export class _VideoViewState extends PlayerPageState {
       this.controller.removeListener(this.onControllerChange);
       this.controller.dispose();
     }
-    this.playPauseAnimation?.dispose();
+    this.playPauseAnimation.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -9,7 +10,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { setDefaultMessenger } from '@/platform/channels';
-import { systemUiRecorder } from '@/platform/systemUi';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
 import { FAKE_STREAM_URL, FakeTorrentEngine } from '@/testing/fakeTorrentEngine';
 
@@ -93,6 +94,19 @@ describe('TorrentMain on the stack', () => {
     await flush();
     expect(routeNames(ref)).toEqual(['Home']);
     expect(screen.getByText('home page')).toBeTruthy();
+    expect(engine.wire).toEqual(['stop', 'cancel', 'clean']);
+  });
+
+  it('a new stack in place of the whole one (a shared link) closes the page as it is', async () => {
+    const ref = await openStack();
+    const shared = { link: 'http://127.0.0.1/v', embed: true, title: 'Lumo', isIntent: true };
+    act(() =>
+      ref.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: 'VideoView', params: shared }] }),
+      ),
+    );
+    await flush();
+    expect(routeNames(ref)).toEqual(['VideoView']);
     expect(engine.wire).toEqual(['stop', 'cancel', 'clean']);
   });
 

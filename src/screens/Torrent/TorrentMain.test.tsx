@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlatformException, setDefaultMessenger, type ChannelValue } from '@/platform/channels';
-import { systemUiRecorder } from '@/platform/systemUi';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
 import { deferred } from '@/testing/fakePlatform';
 import { FAKE_STREAM_URL, FakeTorrentEngine } from '@/testing/fakeTorrentEngine';

@@ -1,11 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { usePageBack } from '@/navigation/back';
 import type { RootStackParamList } from '@/navigation/routes';
-import { usePageExit } from '@/navigation/usePageExit';
-import { useBackAction } from '@/platform/app/useBackAction';
 import { useScreenState } from '@/state/useScreenState';
 import { argb } from '@/theme/colors';
 import { theme } from '@/theme/theme';
@@ -23,25 +21,26 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TorrentMain'>;
 
 /**
  * The torrent page on the app's stack. Every way back (the back key, Escape, the browser's
- * back button) ends in one pop of this page, whose removal stops and cleans the download.
+ * back button) ends in one pop of this page; its removal, this way or any other (a shared link
+ * taking the whole stack's place), stops and cleans the download.
  */
 export function TorrentMain({ route, navigation }: Props) {
-  // Any removal of the page is one pop, whose removal stops and cleans the download.
-  const leave = usePageExit(navigation);
-  const [deps] = useState<TorrentStreamerViewDeps>(() => ({
-    pop: leave,
-    openStreamPlayer: (url) =>
-      new Promise<void>((resolve) => {
-        navigation.dispatch(StackActions.push('VideoApp', { url }));
-        // This page is shown again once the player page above it is closed.
-        const off = navigation.addListener('focus', () => {
-          off();
-          resolve();
-        });
-      }),
-  }));
-
-  useBackAction(() => deps.pop());
+  const deps = usePageBack(navigation, {
+    page: 'TorrentMain',
+    make: (leave): TorrentStreamerViewDeps => ({
+      pop: leave,
+      openStreamPlayer: (url) =>
+        new Promise<void>((resolve) => {
+          navigation.dispatch(StackActions.push('VideoApp', { url }));
+          // This page is shown again once the player page above it is closed.
+          const off = navigation.addListener('focus', () => {
+            off();
+            resolve();
+          });
+        }),
+    }),
+    onBack: (made) => made.pop(),
+  });
 
   return <TorrentMainPage magnetLink={route.params.uri} deps={deps} />;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { standardMethodCodec, type ChannelValue } from '@/platform/channels';
-import { systemUiRecorder } from '@/platform/systemUi';
+import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import { FakePlatform } from '@/testing/fakePlatform';
 
 import { VideoAppPage } from './VideoApp';
@@ -23,7 +23,7 @@ function setup() {
   platform.handle(KEEP_AWAKE, () => false);
   const deps: VideoAppDeps = { pop: jest.fn() };
   const state = new _VideoAppState({ url: STREAM }, deps);
-  const view = render(<VideoAppPage params={{ url: STREAM }} deps={deps} initialState={state} />);
+  const view = render(<VideoAppPage state={state} />);
   return { platform, deps, state, view };
 }
 

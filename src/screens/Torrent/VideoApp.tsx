@@ -1,80 +1,58 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList, VideoAppParams } from '@/navigation/routes';
-import { usePageExit } from '@/navigation/usePageExit';
+import { usePageBack } from '@/navigation/back';
+import type { RootStackParamList } from '@/navigation/routes';
 import { useAppTitle } from '@/platform/app/useAppTitle';
-import { useBackAction } from '@/platform/app/useBackAction';
-import { useScreenSize } from '@/platform/systemUi';
 import { VideoPlayer } from '@/plugins/videoPlayer';
-import { ControlsOverlay, OverlayPicture } from '@/screens/Player/ControlsOverlay';
+import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
+import { PlayerPage } from '@/player/PlayerPage';
 import { useScreenState } from '@/state/useScreenState';
 import { withOpacity } from '@/theme/colors';
 import { CircularProgressIndicator } from '@/widgets/CircularProgressIndicator';
-import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 
-import { _VideoAppState, type VideoAppDeps } from './_VideoAppState';
+import { _VideoAppState } from './_VideoAppState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VideoApp'>;
 
 const WHITE = 0xffffffff;
 const BUSY_TRACK = withOpacity(0x9e9e9e, 0.5);
 
-/** The stream player page, pushed by the torrent screen with the engine's stream address. */
+/**
+ * The stream player page, pushed by the torrent screen with the engine's stream address.
+ * Every way back takes it off as it is, through the page's own back action.
+ */
 export function VideoApp({ route, navigation }: Props) {
-  const stateRef = useRef<_VideoAppState | null>(null);
-  // A browser's back button removes the page through the stack's history: it is led through
-  // the page's own back action, like every other way back.
-  const leave = usePageExit(navigation, (leaveNow) =>
-    stateRef.current ? stateRef.current.onBack() : leaveNow(),
-  );
-  const [deps] = useState<VideoAppDeps>(() => ({ pop: leave }));
-  return <VideoAppPage params={route.params} deps={deps} stateRef={stateRef} />;
-}
-
-type PageProps = {
-  params: VideoAppParams;
-  deps: VideoAppDeps;
-  stateRef?: { current: _VideoAppState | null };
-  initialState?: _VideoAppState;
-};
-
-export function VideoAppPage({ params, deps, stateRef, initialState }: PageProps) {
-  const state = useScreenState(() => new _VideoAppState(params, deps), initialState);
-  useEffect(() => {
-    if (stateRef) stateRef.current = state;
-  }, [state, stateRef]);
-  useBackAction(() => state.onBack());
-  const { width, height } = useScreenSize();
-
-  return (
-    <VideoDemoApp>
-      <ConnectionBanner />
-      <View style={[styles.area, { width, height }]}>
-        {state.isReady ? (
-          _buildVideoPlayer(state)
-        ) : (
-          <View style={[StyleSheet.absoluteFill, styles.centre]}>
-            <CircularProgressIndicator color={WHITE} trackColor={BUSY_TRACK} strokeWidth={4} />
-          </View>
-        )}
-      </View>
-    </VideoDemoApp>
-  );
+  const state = usePageBack(navigation, {
+    page: 'VideoApp',
+    make: (leave) => new _VideoAppState(route.params, { pop: leave }),
+    onBack: (page) => page.onBack(),
+  });
+  return <VideoAppPage state={state} />;
 }
 
 /**
- * The page's own application root, "Video Demo": a plain page with no bar, apart from the
- * app's theme.
+ * The page as it draws its state: its own application root, "Video Demo", a plain black page
+ * with no bar.
  */
-function VideoDemoApp({ children }: { children: ReactNode }) {
+export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
+  const state = useScreenState(() => given);
   useAppTitle('Video Demo');
-  return <View style={styles.root}>{children}</View>;
+  return (
+    <PlayerPage background="black">
+      {state.isReady ? (
+        _buildVideoPlayer(state)
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.centre]}>
+          <CircularProgressIndicator color={WHITE} trackColor={BUSY_TRACK} strokeWidth={4} />
+        </View>
+      )}
+    </PlayerPage>
+  );
 }
 
 function _buildVideoPlayer(state: _VideoAppState) {
-  const controller = state.controller!;
+  const { controller } = state;
   return (
     <>
       <OverlayPicture
@@ -85,12 +63,12 @@ function _buildVideoPlayer(state: _VideoAppState) {
         onToggleControls={() => state.toggleControls()}
       />
       <ControlsOverlay
-        player={state.overlayPlayer!}
+        player={state.overlayPlayer}
         title="Now Playing"
         timeLabel={state.timeLabel}
         showControls={state.showControls}
         locked={state.locked}
-        playPauseAnimation={state.playPauseAnimation!}
+        playPauseAnimation={state.playPauseAnimation}
         onToggleLock={() => state.toggleLock()}
         onClose={() => state.onClose()}
         variant="stream"
@@ -100,7 +78,5 @@ function _buildVideoPlayer(state: _VideoAppState) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'black' },
-  area: { backgroundColor: 'black', overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
 });

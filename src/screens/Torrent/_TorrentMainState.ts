@@ -13,6 +13,7 @@ export class _TorrentMainState extends ScreenState {
   private initialising = false;
   private stopFollowingLink: () => void = () => {};
 
+  /** `widget`: the page's parameters as it was opened with them (the name every state uses). */
   constructor(readonly widget: { readonly magnetLink: string }) {
     super();
   }

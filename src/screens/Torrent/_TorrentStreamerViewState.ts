@@ -42,6 +42,7 @@ export class _TorrentStreamerViewState extends ScreenState {
   private pauseRequested = false;
   private longFetchTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** `widget`: the view's parameters as it was made with them (the name every state uses). */
   constructor(
     readonly widget: { readonly magnet: string },
     private readonly deps: TorrentStreamerViewDeps,

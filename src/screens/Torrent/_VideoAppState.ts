@@ -4,11 +4,11 @@ import type { VideoAppParams } from '@/navigation/routes';
 import { Screen } from '@/platform/systemUi';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { MediaContent, VideoPlayerController } from '@/plugins/videoPlayer';
-import type { OverlayPlayer } from '@/screens/Player/overlayActions';
-import { formatTimeLabel } from '@/screens/Player/timeLabel';
+import type { OverlayPlayer } from '@/player/overlayActions';
+import { PlayerPageState } from '@/player/PlayerPageState';
+import { formatTimeLabel } from '@/player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
 import type { Duration } from '@/state/Duration';
-import { PlayerPageState } from '@/screens/Player/PlayerPageState';
 
 export type VideoAppDeps = {
   /** Takes this page off the navigation stack. */
@@ -38,17 +38,30 @@ function overlayPlayerOf(controller: VideoPlayerController): OverlayPlayer {
 
 /** State and logic of the stream player page; `VideoApp` only draws it. */
 export class _VideoAppState extends PlayerPageState {
-  controller: VideoPlayerController | null = null;
-  overlayPlayer: OverlayPlayer | null = null;
+  /** The page's player, made with the state; it reaches the platform on start-up. */
+  readonly controller: VideoPlayerController;
+  readonly overlayPlayer: OverlayPlayer;
   timeLabel: string | null = null;
-  playPauseAnimation: AnimationController | null = null;
+  readonly playPauseAnimation = new AnimationController({ duration: 200 });
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** `widget`: the page's parameters as it was opened with them (the name every state uses). */
   constructor(
     readonly widget: VideoAppParams,
     private readonly deps: VideoAppDeps,
   ) {
     super();
+    const content = new MediaContent({
+      name: 'WV: Secure SD (cenc,MP4,H264)',
+      uri: widget.url,
+      drmScheme: 'widevine',
+      drmLicenseUrl: DRM_LICENSE_URL,
+    });
+    // Sends nothing until it is initialised.
+    this.controller = (deps.makeController ?? VideoPlayerController.exoplayerMeidaFrameWork)(
+      content,
+    );
+    this.overlayPlayer = overlayPlayerOf(this.controller);
   }
 
   get streamUrl(): string {
@@ -58,18 +71,7 @@ export class _VideoAppState extends PlayerPageState {
   protected override initState(): void {
     Screen.hideSystemBars();
     void Screen.setLandscape();
-    this.playPauseAnimation = new AnimationController({ duration: 200 });
-
-    const content = new MediaContent({
-      name: 'WV: Secure SD (cenc,MP4,H264)',
-      uri: this.streamUrl,
-      drmScheme: 'widevine',
-      drmLicenseUrl: DRM_LICENSE_URL,
-    });
-    const make = this.deps.makeController ?? VideoPlayerController.exoplayerMeidaFrameWork;
-    const controller = make(content);
-    this.controller = controller;
-    this.overlayPlayer = overlayPlayerOf(controller);
+    const controller = this.controller;
     // A player that cannot be made leaves the busy indicator up: back is the way out.
     controller.initialize().then(() => this.start(), ignore);
     controller.addListener(this.onControllerChange);
@@ -80,9 +82,9 @@ export class _VideoAppState extends PlayerPageState {
   /** Once the player is initialised: play, show the pause symbol, hide the controls in 3 s. */
   private start(): void {
     // The page may have closed while the player was being made: then nothing starts.
-    if (!this.mounted || !this.controller) return;
+    if (!this.mounted) return;
     this.controller.play().catch(ignore);
-    this.playPauseAnimation?.forward();
+    this.playPauseAnimation.forward();
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
       this.setState(() => {
@@ -95,14 +97,14 @@ export class _VideoAppState extends PlayerPageState {
 
   /** The time label, computed once from the value as it stands at the start. */
   setTotallength(): void {
-    const value = this.controller?.value;
-    if (!value?.duration) return;
+    const value = this.controller.value;
+    if (!value.duration) return;
     this.timeLabel = formatTimeLabel(value.position, value.duration);
   }
 
   /** Whether the picture and its controls can be drawn: the value knows the duration. */
   get isReady(): boolean {
-    return this.controller?.value.initialized === true && this.playPauseAnimation !== null;
+    return this.controller.value.initialized;
   }
 
   /** The overlay's close button: the display goes back to portrait with the bars. */
@@ -121,9 +123,8 @@ export class _VideoAppState extends PlayerPageState {
   protected override dispose(): void {
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
-    this.playPauseAnimation?.dispose();
+    this.playPauseAnimation.dispose();
     const controller = this.controller;
-    if (!controller) return;
     controller.removeListener(this.onControllerChange);
     controller
       .dispose()

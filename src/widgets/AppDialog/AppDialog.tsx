@@ -1,12 +1,12 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useDialogBack } from '@/navigation/back';
 import { argb } from '@/theme/colors';
 import { AppText } from '@/widgets/AppText';
 import { dialogSurface } from '@/widgets/dialogSurface';
 
 import { InfoHeader } from './InfoHeader';
-import { useDismissOnBack } from './useDismissOnBack';
 
 type Props = {
   visible: boolean;
@@ -44,16 +44,20 @@ export function AppDialog({
   okEnabled = true,
   label,
 }: Props) {
-  const leave = useDismissOnBack(visible, onDismiss);
+  const onRequestClose = useDialogBack(visible, onDismiss);
+  const close = (then?: () => void) => {
+    onDismiss();
+    then?.();
+  };
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={() => leave()}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onRequestClose}>
       {visible && (
         <DialogFrame
           label={label}
-          onDismiss={() => leave()}
-          onCancel={() => leave(onCancel)}
+          onDismiss={() => close()}
+          onCancel={() => close(onCancel)}
           onOk={() => {
-            if (okEnabled) leave(onOk);
+            if (okEnabled) close(onOk);
           }}
           okEnabled={okEnabled}
         >

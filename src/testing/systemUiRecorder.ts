@@ -3,7 +3,7 @@ import type {
   SystemUiOverlay,
   SystemUiOverlayStyle,
   SystemUiRequest,
-} from './types';
+} from '@/platform/systemUi/types';
 
 /** What the app has asked of the display so far; `null` means not asked yet. */
 export interface SystemUiState {

@@ -118,6 +118,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
               </View>
               <View style={[styles.sideSlot, { right: 50 }]} pointerEvents="box-none">
                 <CircleButton
+                  // The tag's odd text is intended: it is the button's fixed identity.
                   tag="lololol"
                   accessibilityLabel="Skip forward 10 seconds"
                   background={PLAYBACK_BUTTON_BACKGROUND}

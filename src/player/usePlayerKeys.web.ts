@@ -9,7 +9,7 @@ type KeyAction = { run: (actions: PlayerKeyActions) => void; playback: boolean; 
 
 const playPause: KeyAction = { run: (a) => a.playPause(), playback: true, repeats: false };
 
-/** The keys of desktop players. Escape, the back action, is bound by the page's back handler. */
+/** The keys of desktop players. Escape, the back action, belongs to the back owner. */
 const KEYS: Readonly<Record<string, KeyAction>> = {
   ' ': playPause,
   k: playPause,

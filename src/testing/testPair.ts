@@ -1,6 +1,6 @@
-import { FramedMessenger } from './FramedMessenger';
-import { decodeFrame } from './frames';
-import type { Frame } from './frames';
+import { FramedMessenger } from '@/platform/channels/FramedMessenger';
+import { decodeFrame } from '@/platform/channels/frames';
+import type { Frame } from '@/platform/channels/frames';
 
 export type WireRecord = { from: 'app' | 'platform'; frame: Frame };
 

@@ -5,8 +5,6 @@ import { theme } from '@/theme/theme';
 import { AppText } from '@/widgets/AppText';
 
 import { CloseButton } from './CloseButton';
-import { NOT_EMBEDDABLE_TEXT } from './embedAddress';
-import { PLAYBACK_FAILED_TITLE } from './playbackFailure';
 
 /** A centred busy indicator over the whole page. */
 export function Busy() {
@@ -17,21 +15,29 @@ export function Busy() {
   );
 }
 
-/** What shows instead of a page the web view must not open. */
-export function NotEmbeddable() {
+/** A short text in the middle of the page, such as why a page cannot be shown. */
+export function PageMessage({ text }: { text: string }) {
   return (
     <View style={[styles.fill, styles.centre]}>
-      <AppText style={styles.error}>{NOT_EMBEDDABLE_TEXT}</AppText>
+      <AppText style={styles.error}>{text}</AppText>
     </View>
   );
 }
 
 /** What shows in place of the busy indicator once the media could not be opened. */
-export function PlaybackFailed({ message, onClose }: { message: string; onClose: () => void }) {
+export function PlaybackFailed({
+  title,
+  message,
+  onClose,
+}: {
+  title: string;
+  message: string;
+  onClose: () => void;
+}) {
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, styles.centre]} accessibilityRole="alert">
-        <AppText style={styles.failedTitle}>{PLAYBACK_FAILED_TITLE}</AppText>
+        <AppText style={styles.failedTitle}>{title}</AppText>
         <AppText style={styles.failedText}>{message}</AppText>
       </View>
       <CloseButton onPress={onClose} />
