@@ -20,7 +20,7 @@ type Section = { key: string; folder: Videos; data: Files[] };
 type Props = {
   library: ValueNotifier<LibrarySnapshot>;
   onFileTap: (file: Files) => void;
-  /** Shown in place of a list without a single folder. */
+  /** Shown in a list without a single folder. */
   empty?: ReactNode;
   /** Pulling the list down asks for it again. */
   onRefresh?: () => void;
@@ -48,7 +48,6 @@ export function LibraryView({ library, onFileTap, empty, onRefresh }: Props) {
       </View>
     );
   }
-  if (sections.length === 0 && empty !== undefined) return empty;
   return (
     <SectionList<Files, Section>
       testID="library"
@@ -64,7 +63,9 @@ export function LibraryView({ library, onFileTap, empty, onRefresh }: Props) {
       refreshing={false}
       {...(onRefresh ? { onRefresh } : {})}
       // The last rows scroll clear of the floating button, which sits above the navigation bar.
-      contentContainerStyle={{ paddingBottom: LIST_END_SPACE + insets.bottom }}
+      contentContainerStyle={{ paddingBottom: LIST_END_SPACE + insets.bottom, flexGrow: 1 }}
+      // Inside the list, so that pulling it down works on an empty library too.
+      ListEmptyComponent={empty}
     />
   );
 }
