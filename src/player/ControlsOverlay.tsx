@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { theme } from '@/theme/theme';
 import type { AnimationController } from '@/state/animation/AnimationController';
 import { AppText } from '@/widgets/AppText';
 import { CircleButton } from '@/widgets/CircleButton';
+import { CircularProgressIndicator } from '@/widgets/CircularProgressIndicator';
 import { Icon } from '@/widgets/Icon';
 import { PlayPauseIcon } from '@/widgets/PlayPauseIcon';
 import { SeekBar } from '@/widgets/SeekBar';
@@ -19,6 +20,7 @@ import {
   seekToBarValue,
   skipBack,
   skipForward,
+  syncPlayPauseIcon,
   togglePlayPause,
   type OverlayPlayer,
 } from './overlayActions';
@@ -35,6 +37,9 @@ export type ControlsOverlayProps = {
   /** The stream player draws its label and lock button white. */
   variant?: 'file' | 'stream';
 };
+
+/** Wide enough to ring the play/pause button. */
+const BUFFERING_RING = 84;
 
 /** 12 percent black behind the playback buttons. */
 const PLAYBACK_BUTTON_BACKGROUND = argb(0x1f000000);
@@ -93,9 +98,25 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   const { max, current } = seekBarRange(value);
   const labelColour = variant === 'stream' ? WHITE : argb(theme.text.color);
   const lockColour = variant === 'stream' ? WHITE : argb(theme.buttonColor);
+  const { playPauseAnimation } = props;
+  useEffect(
+    () => syncPlayPauseIcon(value.isPlaying, playPauseAnimation),
+    [value.isPlaying, playPauseAnimation],
+  );
 
   return (
     <View style={styles.fill} pointerEvents="box-none">
+      {value.isBuffering === true && (
+        // Round the play/pause button while the element waits for data, controls shown or not.
+        <View style={[styles.fill, styles.centre]} pointerEvents="none" testID="buffering">
+          <CircularProgressIndicator
+            color={0xffffffff}
+            trackColor={0x33ffffff}
+            strokeWidth={4}
+            size={BUFFERING_RING}
+          />
+        </View>
+      )}
       {showControls && (
         <>
           <View style={styles.titleBox} pointerEvents="none">

@@ -80,6 +80,12 @@ export class FakeVideoPlayer {
     this.emit('statusChange', { status: 'readyToPlay' });
   }
 
+  /** The element ran out of data (a seek ahead, a slow source), then has enough again. */
+  wait(waiting: boolean): void {
+    this.status = waiting ? 'loading' : 'readyToPlay';
+    this.emit('statusChange', { status: this.status });
+  }
+
   fail(message: string): void {
     this.status = 'error';
     this.emit('statusChange', { status: 'error', error: { message } });

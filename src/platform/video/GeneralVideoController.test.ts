@@ -32,6 +32,18 @@ describe('GeneralVideoController', () => {
     expect(controller.value.duration).toBeNull();
   });
 
+  it('says it is buffering while the player waits for data after the start', async () => {
+    const { fake, controller } = make();
+    const ready = controller.initialize();
+    fake.becomeReady(30);
+    await ready;
+    expect(controller.value.isBuffering).toBe(false);
+    fake.wait(true);
+    expect(controller.value.isBuffering).toBe(true);
+    fake.wait(false);
+    expect(controller.value.isBuffering).toBe(false);
+  });
+
   it("takes the playing flag from the player's report, which comes before its own flag changes", async () => {
     const { fake, controller } = make();
     const ready = controller.initialize();

@@ -18,6 +18,8 @@ export type GeneralVideoValue = {
   readonly duration: Duration | null;
   readonly position: Duration;
   readonly isPlaying: boolean;
+  /** The player waits for data: while loading, or after a seek ahead of what arrived. */
+  readonly isBuffering: boolean;
   /** Width over height, when the platform reports the picture's size. */
   readonly aspectRatio: number | null;
   readonly errorDescription: string | null;
@@ -27,6 +29,7 @@ const initialValue: GeneralVideoValue = {
   duration: null,
   position: Duration.zero,
   isPlaying: false,
+  isBuffering: false,
   aspectRatio: null,
   errorDescription: null,
 };
@@ -96,7 +99,8 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
           const message = error?.message ?? 'The video could not be opened';
           this.value = { ...this.value, errorDescription: message, duration: null };
           reject(new Error(message));
-        } else if (status === 'readyToPlay') {
+        } else {
+          // "loading" again after the start: the element waits for data.
           this.publish();
         }
       };
@@ -177,6 +181,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
           : this.value.duration,
       position: Duration.fromSeconds(player.currentTime || 0),
       isPlaying: player.playing,
+      isBuffering: player.status === 'loading',
       aspectRatio: size && size.width > 0 && size.height > 0 ? size.width / size.height : null,
       errorDescription: this.value.errorDescription,
       ...override,
@@ -189,6 +194,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
 function sameValue(a: GeneralVideoValue, b: GeneralVideoValue): boolean {
   return (
     a.isPlaying === b.isPlaying &&
+    a.isBuffering === b.isBuffering &&
     a.aspectRatio === b.aspectRatio &&
     a.errorDescription === b.errorDescription &&
     a.position.equals(b.position) &&

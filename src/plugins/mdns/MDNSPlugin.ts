@@ -1,4 +1,10 @@
-import { describeError, EventChannel, ignore, MethodChannel, onLinkChange } from '@/platform/channels';
+import {
+  describeError,
+  EventChannel,
+  ignore,
+  MethodChannel,
+  onLinkChange,
+} from '@/platform/channels';
 import type { ChannelValue } from '@/platform/channels';
 
 import { mdnsContract, readMdnsReportMap } from './contract';

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +21,7 @@ type Props = {
   library: ValueNotifier<LibrarySnapshot>;
   onFileTap: (file: Files) => void;
   /** Shown in a list without a single folder. */
-  empty?: ReactNode;
+  empty?: ReactElement;
   /** Pulling the list down asks for it again. */
   onRefresh?: () => void;
 };
