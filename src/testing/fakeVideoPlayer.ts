@@ -61,6 +61,10 @@ export class FakeVideoPlayer {
       release: () => {
         fake.released = true;
       },
+      replace: (source: { uri: string }) => {
+        fake.calls.push(`replace=${source.uri}`);
+        fake.status = 'loading';
+      },
       addListener: (event: string, listener: Listener) => {
         const set = fake.listeners.get(event) ?? new Set();
         set.add(listener);
@@ -84,6 +88,12 @@ export class FakeVideoPlayer {
   wait(waiting: boolean): void {
     this.status = waiting ? 'loading' : 'readyToPlay';
     this.emit('statusChange', { status: this.status });
+  }
+
+  /** A failure while playing, such as the host refusing the address it was given. */
+  failPlaying(message: string): void {
+    this.status = 'error';
+    this.emit('statusChange', { status: 'error', error: { message } });
   }
 
   fail(message: string): void {

@@ -79,3 +79,55 @@ describe('the picture size a view reports', () => {
     expect(controller.value.aspectRatio).toBeCloseTo(16 / 9);
   });
 });
+
+describe('a library file whose address the host stops taking', () => {
+  function makeFile() {
+    const fake = new FakeVideoPlayer('/videos/a.mp4');
+    let renew: () => void = () => {};
+    const controller = GeneralVideoController.file(
+      '/videos/a.mp4',
+      () => fake.asPlayer(),
+      (listener) => {
+        renew = listener;
+        return () => {
+          renew = () => {};
+        };
+      },
+    );
+    return { fake, controller, renew: () => renew() };
+  }
+
+  async function playingAt(seconds: number) {
+    const made = makeFile();
+    const ready = made.controller.initialize();
+    made.fake.becomeReady(30);
+    await ready;
+    made.controller.play();
+    made.fake.tick(seconds);
+    made.fake.calls.length = 0;
+    return made;
+  }
+
+  it('plays from a fresh address, from where it was, once the host is back', async () => {
+    const { fake, renew } = await playingAt(12);
+    renew();
+    expect(fake.calls).toEqual(['replace=file:///videos/a.mp4', 'seek=12', 'play']);
+  });
+
+  it('asks afresh once when it is refused while playing, and fails only if that fails too', async () => {
+    const { fake, controller } = await playingAt(7);
+    fake.failPlaying('MEDIA_ERR_NETWORK');
+    expect(fake.calls).toEqual(['replace=file:///videos/a.mp4', 'seek=7', 'play']);
+    expect(controller.value.errorDescription).toBeNull();
+    fake.failPlaying('MEDIA_ERR_NETWORK');
+    expect(controller.value.errorDescription).toBe('MEDIA_ERR_NETWORK');
+  });
+
+  it('stops following renewals once disposed', async () => {
+    const { fake, controller, renew } = await playingAt(3);
+    controller.dispose();
+    fake.calls.length = 0;
+    renew();
+    expect(fake.calls).toEqual([]);
+  });
+});

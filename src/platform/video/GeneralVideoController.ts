@@ -3,7 +3,7 @@ import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus } from 'exp
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
-import { fileSourceUri, networkSourceUri } from './mediaSource';
+import { fileSourceUri, networkSourceUri, onFileAddressesRenewed } from './mediaSource';
 
 /** Initialisation failed before any player was made: the text is no address to play. */
 export class NotAnAddressError extends Error {
@@ -54,17 +54,30 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   /** The picture's size as its view measured it, where the player itself does not say. */
   private surfaceSize: { width: number; height: number } | null = null;
 
+  private stopFollowingRenewals: () => void = () => {};
+  private ready = false;
+  /** A refused file address is asked for afresh once, until playback is ready again. */
+  private mayRenewOnError = true;
+
   private constructor(
     /** What the player opens; null when the given address is none it can open. */
-    readonly uri: string | null,
+    public uri: string | null,
     private readonly given: string,
     private readonly makePlayer: PlayerFactory,
+    /** A library file, whose address the platform makes, and may make anew. */
+    private readonly isFile = false,
   ) {
     super(initialValue);
   }
 
-  static file(path: string, makePlayer: PlayerFactory = createVideoPlayer): GeneralVideoController {
-    return new GeneralVideoController(fileSourceUri(path), path, makePlayer);
+  static file(
+    path: string,
+    makePlayer: PlayerFactory = createVideoPlayer,
+    renewals = onFileAddressesRenewed,
+  ): GeneralVideoController {
+    const controller = new GeneralVideoController(fileSourceUri(path), path, makePlayer, true);
+    controller.stopFollowingRenewals = renewals(() => controller.renewSource());
+    return controller;
   }
 
   static network(
@@ -94,6 +107,12 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     return new Promise<void>((resolve, reject) => {
       const settle = (status: VideoPlayerStatus, error?: { message: string }) => {
         if (this.released) return;
+        if (status === 'error' && this.ready && this.isFile && this.mayRenewOnError) {
+          // A refused address (a restarted host) is asked for afresh before failing.
+          this.renewSource();
+          return;
+        }
+        if (status === 'readyToPlay') this.mayRenewOnError = true;
         if (status === 'error') {
           this.whenReady = null;
           const message = error?.message ?? 'The video could not be opened';
@@ -107,6 +126,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       // The duration may come with the status change or with a later time update.
       this.whenReady = () => {
         this.whenReady = null;
+        this.ready = true;
         resolve();
       };
       this.subscriptions.push(
@@ -154,10 +174,28 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     this.publish();
   }
 
+  /**
+   * Plays the same file from a fresh address, from where it was and as it was (playing or
+   * paused): the old address carries credentials its host no longer takes.
+   */
+  private renewSource(): void {
+    const player = this._player;
+    if (!player || this.released || !this.isFile) return;
+    this.mayRenewOnError = false;
+    const position = player.currentTime || this.value.position.asSeconds;
+    const wasPlaying = this.value.isPlaying;
+    const uri = fileSourceUri(this.given);
+    this.uri = uri;
+    player.replace({ uri });
+    player.currentTime = position;
+    if (wasPlaying) player.play();
+  }
+
   /** Stops playback and frees the player. */
   override dispose(): void {
     if (this.released) return;
     this.released = true;
+    this.stopFollowingRenewals();
     for (const s of this.subscriptions) s.remove();
     this.subscriptions = [];
     if (this._player) {

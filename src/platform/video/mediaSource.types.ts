@@ -6,3 +6,10 @@ export type FileSourceUri = (path: string) => string;
  * text is no address this platform's player can open.
  */
 export type NetworkSourceUri = (address: string) => string | null;
+
+/**
+ * Calls `listener` whenever the addresses `fileSourceUri` gives may have changed for the same
+ * file (the host that serves them restarted with new credentials): a player then asks for a
+ * fresh one. Returns the function that stops the calls.
+ */
+export type OnFileAddressesRenewed = (listener: () => void) => () => void;

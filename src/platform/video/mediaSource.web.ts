@@ -1,6 +1,7 @@
+import { connectionStatus } from '@/platform/connectionStatus';
 import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
 import { hostMediaUrl } from '@/platform/web/hostAddress';
-import type { FileSourceUri, NetworkSourceUri } from './mediaSource.types';
+import type { FileSourceUri, NetworkSourceUri, OnFileAddressesRenewed } from './mediaSource.types';
 
 /**
  * In a browser a library file cannot be opened by its path: the host that serves the app
@@ -24,3 +25,18 @@ export const networkSourceUri = ((address: string): string | null => {
   }
   return PLAYABLE_SCHEMES.has(url.protocol) ? address : null;
 }) satisfies NetworkSourceUri;
+
+/**
+ * A host that was away and is back is a new run: the page's reconnection has fetched its
+ * credentials, and an address made before carries the old ones, which it refuses.
+ */
+export const onFileAddressesRenewed = ((listener: () => void): (() => void) => {
+  let previous = connectionStatus.value;
+  const follow = (): void => {
+    const now = connectionStatus.value;
+    if (previous === 'connecting' && now === 'open') listener();
+    previous = now;
+  };
+  connectionStatus.addListener(follow);
+  return () => connectionStatus.removeListener(follow);
+}) satisfies OnFileAddressesRenewed;
