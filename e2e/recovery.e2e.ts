@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +14,7 @@ import {
   screenshot,
   startHost,
   test,
+  videoState,
   type RunningHost,
 } from './harness';
 
@@ -160,3 +162,49 @@ recoveryTest(
     await expect.poll(() => torrentHost.current.output(), { timeout: 15_000 }).toContain(browsing);
   },
 );
+
+test('a playing library video carries on from its position after the host restarts', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // Large enough that the browser cannot have it all when the host goes: a seek after the
+  // restart asks the new host for bytes.
+  const media = await mkdtemp(path.join(tmpdir(), 'qv-media-'));
+  await mkdir(path.join(media, 'Films'));
+  const big = path.join(media, 'Films', 'big.mp4');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '40'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '6M', '-pix_fmt', 'yuv420p'],
+    ...['-movflags', '+faststart', big],
+  ]);
+  let host = await startHost(media);
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'big.mp4' }).click();
+    await expect.poll(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(1);
+
+    const port = host.port;
+    await host.stop();
+    host = await startHost(media, port);
+    await expect(page.getByText('Lost the connection', { exact: false })).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    const before = (await videoState(page))!.currentTime;
+    const bar = page.getByRole('slider', { name: 'Seek' });
+    if (!(await bar.isVisible()))
+      await page.getByTestId('picture').click({ position: { x: 5, y: 5 } });
+    const box = (await bar.boundingBox())!;
+    await bar.click({ position: { x: box.width * 0.9, y: box.height / 2 } });
+    await expect
+      .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(Math.max(before, 30));
+    const landed = (await videoState(page))!.currentTime;
+    await expect
+      .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(landed + 0.5);
+    await expect(page.getByText('Cannot play this video')).toHaveCount(0);
+  } finally {
+    await host.stop();
+    await rm(media, { recursive: true, force: true });
+  }
+});

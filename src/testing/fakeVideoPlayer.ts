@@ -90,6 +90,11 @@ export class FakeVideoPlayer {
     this.emit('statusChange', { status: this.status });
   }
 
+  /** The browser's player starts loading a new address. */
+  loadSource(): void {
+    this.emit('sourceChange', {});
+  }
+
   /** A failure while playing, such as the host refusing the address it was given. */
   failPlaying(message: string): void {
     this.status = 'error';

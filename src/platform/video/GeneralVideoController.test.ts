@@ -111,12 +111,15 @@ describe('a library file whose address the host stops taking', () => {
   it('plays from a fresh address, from where it was, once the host is back', async () => {
     const { fake, renew } = await playingAt(12);
     renew();
+    expect(fake.calls).toEqual(['replace=file:///videos/a.mp4']);
+    fake.loadSource();
     expect(fake.calls).toEqual(['replace=file:///videos/a.mp4', 'seek=12', 'play']);
   });
 
   it('asks afresh once when it is refused while playing, and fails only if that fails too', async () => {
     const { fake, controller } = await playingAt(7);
     fake.failPlaying('MEDIA_ERR_NETWORK');
+    fake.loadSource();
     expect(fake.calls).toEqual(['replace=file:///videos/a.mp4', 'seek=7', 'play']);
     expect(controller.value.errorDescription).toBeNull();
     fake.failPlaying('MEDIA_ERR_NETWORK');

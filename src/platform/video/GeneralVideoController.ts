@@ -56,6 +56,8 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
 
   private stopFollowingRenewals: () => void = () => {};
   private ready = false;
+  /** Where a renewed address carries on, until its media is ready to play. */
+  private resume: { position: number; play: boolean } | null = null;
   /** A refused file address is asked for afresh once, until playback is ready again. */
   private mayRenewOnError = true;
 
@@ -112,7 +114,10 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
           this.renewSource();
           return;
         }
-        if (status === 'readyToPlay') this.mayRenewOnError = true;
+        if (status === 'readyToPlay') {
+          this.mayRenewOnError = true;
+          this.resumeRenewed();
+        }
         if (status === 'error') {
           this.whenReady = null;
           const message = error?.message ?? 'The video could not be opened';
@@ -131,11 +136,16 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       };
       this.subscriptions.push(
         player.addListener('statusChange', ({ status, error }) => settle(status, error)),
-        player.addListener('timeUpdate', () => this.publish()),
+        player.addListener('timeUpdate', () => {
+          this.settleResume();
+          this.publish();
+        }),
         // The browser's player tells its listeners before it updates its own flag: the
         // event's value is the one to trust.
         player.addListener('playingChange', ({ isPlaying }) => this.publish({ isPlaying })),
         player.addListener('sourceLoad', () => this.publish()),
+        // Each load of a renewed address starts again at its beginning, stopped.
+        player.addListener('sourceChange', () => this.resumeRenewed({ untilPlaying: true })),
       );
       settle(player.status);
     });
@@ -186,9 +196,30 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     const wasPlaying = this.value.isPlaying;
     const uri = fileSourceUri(this.given);
     this.uri = uri;
+    this.resume = { position, play: wasPlaying };
+    // The browser's player loads the new address over more than one step, each of which may
+    // stop it: the position and the playing are set once the new media has loaded.
     player.replace({ uri });
-    player.currentTime = position;
-    if (wasPlaying) player.play();
+  }
+
+  /**
+   * Puts a renewed address where the old one was; `untilPlaying` keeps doing so at each later
+   * step of its loading, until it plays from there (or is ready to).
+   */
+  private resumeRenewed({ untilPlaying = false }: { untilPlaying?: boolean } = {}): void {
+    const player = this._player;
+    const resume = this.resume;
+    if (!player || !resume) return;
+    if (!untilPlaying) this.resume = null;
+    player.currentTime = resume.position;
+    if (resume.play) player.play();
+  }
+
+  private settleResume(): void {
+    const player = this._player;
+    if (player && this.resume && Math.abs(player.currentTime - this.resume.position) < 1) {
+      this.resume = null;
+    }
   }
 
   /** Stops playback and frees the player. */
