@@ -15,6 +15,7 @@ import { PlayPauseIcon } from '@/widgets/PlayPauseIcon';
 import { SeekBar } from '@/widgets/SeekBar';
 
 import { CLOSE_BUTTON_BOX, CloseButton } from './CloseButton';
+import { OverlayScrim } from './OverlayScrim';
 import {
   seekBarRange,
   seekToBarValue,
@@ -119,6 +120,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       )}
       {showControls && (
         <>
+          <OverlayScrim />
           <View style={styles.titleBox} pointerEvents="none">
             <AppText testID="title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {props.title ?? 'Now Playing'}
