@@ -1,6 +1,7 @@
 import { run as channel } from './channel';
 import { run as homeScreen } from './homeScreen';
 import { run as libraryScan } from './libraryScan';
+import { run as swarm } from './swarm';
 import { run as torrent } from './torrent';
 
 /** Every benchmark, one after another; each prints its own times and ratio. */
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   await homeScreen();
   await channel();
   await torrent();
+  await swarm();
 }
 
 main().catch((error: unknown) => {

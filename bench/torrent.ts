@@ -9,7 +9,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +22,7 @@ import { serveBytes } from '../host/http/serveBytes';
 import { windowBytes } from '../host/plugins/torrent/download';
 import { LoopbackSwarm, startTestHost, TorrentAppClient } from '../host/testing';
 import type { TorrentEvent } from '../host/testing';
+import { makeFile } from './makeFile';
 import { median } from './median';
 
 const FILE_BYTES = 200 * 1024 * 1024;
@@ -36,21 +37,6 @@ export interface TorrentBenchResult {
   readonly httpWindowsMs: number;
   readonly seekFirstByteMs: number;
   readonly httpPieceMs: number;
-}
-
-/** A file of random bytes, written in chunks. */
-async function makeFile(file: string, size: number): Promise<void> {
-  const handle = await open(file, 'w');
-  try {
-    const chunk = Buffer.alloc(4 * 1024 * 1024);
-    for (let written = 0; written < size; written += chunk.length) {
-      for (let i = 0; i < chunk.length; i += 4)
-        chunk.writeUInt32LE((Math.random() * 2 ** 32) >>> 0, i);
-      await handle.write(chunk, 0, Math.min(chunk.length, size - written));
-    }
-  } finally {
-    await handle.close();
-  }
 }
 
 /** The plain baseline: the same file over loopback HTTP, ranges honoured. */
@@ -98,12 +84,16 @@ async function timeFirstByte(url: string, range: string): Promise<number> {
   return elapsed;
 }
 
-function hasAria2(): boolean {
+export function hasAria2(): boolean {
   return spawnSync('aria2c', ['--version'], { stdio: 'ignore' }).error === undefined;
 }
 
-/** aria2c fetching the magnet, kept on loopback, until it exits: the other client's figure. */
-async function timeAria2(magnet: string, dir: string): Promise<number> {
+/** aria2c fetching the magnet, kept on `address` (loopback), until it exits: the other client's figure. */
+export async function timeAria2(
+  magnet: string,
+  dir: string,
+  address = '127.0.0.1',
+): Promise<number> {
   await mkdir(dir, { recursive: true });
   const started = performance.now();
   const code = await new Promise<number | null>((resolve, reject) => {
@@ -117,7 +107,7 @@ async function timeAria2(magnet: string, dir: string): Promise<number> {
         '--bt-enable-lpd=false',
         '--enable-peer-exchange=false',
         '--bt-save-metadata=false',
-        '--interface=127.0.0.1',
+        `--interface=${address}`,
         '--disable-ipv6=true',
         '--file-allocation=none',
         '--summary-interval=0',

@@ -45,6 +45,58 @@ test('a text in the page address opens as a web page 5 s later, in place of the 
   }
 });
 
+test('a long text in the page address (100 KB) still reaches the app', async ({ page, host }) => {
+  const shared = await servePage();
+  try {
+    // The padding rides in the fragment: the little page server has Node's usual header limit.
+    const long = `${shared.url}#${'p'.repeat(100 * 1024)}`;
+    await page.goto(`${host.url}?text=${encodeURIComponent(`${long}TRUE`)}`);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('iframe')).toHaveAttribute('src', long);
+  } finally {
+    await shared.close();
+  }
+});
+
+test('with a text and a url in the address, the url that is an address opens', async ({
+  page,
+  host,
+}) => {
+  const shared = await servePage();
+  try {
+    await page.goto(
+      `${host.url}?text=${encodeURIComponent('Look at this')}&url=${encodeURIComponent(shared.url)}`,
+    );
+    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('iframe')).toHaveAttribute('src', shared.url);
+  } finally {
+    await shared.close();
+  }
+});
+
+test('a second text shared while the first is on its way is refused, and the command says so', async ({
+  page,
+  host,
+}) => {
+  const shared = await servePage();
+  try {
+    await page.goto(host.url);
+    await expect(page.getByText('Films/')).toBeVisible();
+    const { stdout } = await shareCommand(host.port, `${shared.url}TRUE`);
+    expect(stdout).toContain('The text was handed to QV Player.');
+    await expect(shareCommand(host.port, `${shared.url}?second`)).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('not taking shared texts') as unknown,
+    });
+    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('iframe')).toHaveAttribute('src', shared.url);
+  } finally {
+    await shared.close();
+  }
+});
+
 test('a shared javascript: address is refused by the web view, with no script run', async ({
   page,
   host,
@@ -164,8 +216,23 @@ test('the update check against a real manifest server', async ({ page }) => {
       false,
     ],
     ['a "version" given as text', JSON.stringify({ version: '2', forced: true, update }), false],
+    [
+      'a forced update with no address',
+      JSON.stringify({ version: 2, forced: true, update: '' }),
+      false,
+    ],
+    [
+      'a forced update to a javascript: address',
+      JSON.stringify({ version: 2, forced: true, update: 'javascript:alert(1)' }),
+      false,
+    ],
     ['a newer forced version', JSON.stringify({ version: 2, forced: true, update }), true],
   ];
+  const ignoredUpdates: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('names no http or https address'))
+      ignoredUpdates.push(message.text());
+  });
   try {
     for (const [name, body, shown] of cases) {
       manifests.answer(body);
@@ -179,6 +246,8 @@ test('the update check against a real manifest server', async ({ page }) => {
         await expect(updateDialog(page), name).toHaveCount(0);
       }
     }
+    // Each manifest that named nowhere to go was logged once, and trapped nobody.
+    expect(ignoredUpdates).toHaveLength(2);
     await expect(
       updateDialog(page).getByText('Há uma versão mais recente do aplicativo disponível.'),
     ).toBeVisible();

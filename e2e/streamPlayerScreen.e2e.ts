@@ -103,7 +103,7 @@ test('the browser back button leaves the stream player and frees its player', as
   await expect(page.locator('video')).toHaveCount(0);
 });
 
-test('a stream that does not play keeps the busy indicator, and back still leaves', async ({
+test('a stream that does not play says so in place of the busy indicator, and back still leaves', async ({
   page,
   host,
 }) => {
@@ -112,9 +112,10 @@ test('a stream that does not play keeps the busy indicator, and back still leave
   await navigate(page, 'VideoApp', {
     url: `${new URL(host.url).origin}/media?path=%2Fnowhere.mp4`,
   });
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-  await page.waitForTimeout(500);
-  await screenshot(page, 'stream-player-busy');
+  await expect(page.getByText('Cannot play this video')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
+  await screenshot(page, 'stream-player-failed');
   await expect(page.getByText('Now Playing')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.getByText('Films/')).toBeVisible();

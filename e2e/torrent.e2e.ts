@@ -1,8 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
-import { clipPath, expect, screenshot, videoState } from './harness';
+import { LoopbackSwarm } from '../host/testing/swarm';
+
+import { clipPath, expect, makeMediaTree, screenshot, startHost, videoState } from './harness';
+import { openApp, routeNames } from './streamPlayer';
 import { downloadFolders, startMagnet, torrentTest } from './torrentHost';
 
 /** The percentage in the status line, or null while there is none. */
@@ -103,3 +109,73 @@ for (const [name, goBack] of backActions) {
     },
   );
 }
+
+torrentTest(
+  'a torrent with no video: a double click opens one stream player, which says it cannot play',
+  async ({ page, torrentHost }) => {
+    // Fast enough for the browser to read what it needs to give up on the file, and the file
+    // large enough to be still downloading then (a complete one opens in a new tab instead).
+    const swarm = await LoopbackSwarm.start({ uploadLimit: 256 * 1024 });
+    try {
+      const seeded = await swarm.seedFiles('no video', [
+        { path: 'data.bin', data: randomBytes(8 * 1024 * 1024) },
+      ]);
+      await openApp(page, torrentHost.url);
+      await startMagnet(page, seeded.magnet);
+      const play = page.getByRole('button', { name: 'Play Video' });
+      await expect(play).toBeEnabled({ timeout: 30_000 });
+      await play.dblclick();
+
+      await expect(page.getByText('Cannot play this video')).toBeVisible({ timeout: 30_000 });
+      expect(await routeNames(page)).toEqual(['Home', 'TorrentMain', 'VideoApp']);
+      await expect(page.locator('video[data-texture-id]')).toHaveCount(1);
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      for (const [width, height] of [
+        [412, 915],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await screenshot(page, `stream-player-failed-${width}x${height}`);
+      }
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('button', { name: 'Stop Download' })).toBeVisible();
+      await expect(page.locator('video')).toHaveCount(0);
+    } finally {
+      await swarm.close();
+    }
+  },
+);
+
+torrentTest(
+  "with the stream's port taken the torrent page says so, and the host log says how to pick another",
+  async ({ page, tempDir }) => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as AddressInfo).port;
+    const media = await makeMediaTree({});
+    const host = await startHost(media, undefined, {
+      extraArgs: ['--stream-port', String(taken), '--temp-dir', tempDir],
+    });
+    try {
+      await page.goto(host.url);
+      await startMagnet(page, `magnet:?xt=urn:btih:${'ab'.repeat(20)}`);
+      const message = `Port ${taken} is already in use on 127.0.0.1; the torrent stream needs a free port (the host's --stream-port setting picks one).`;
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.getByText('Torrents cannot be streamed now')).toBeVisible();
+      await expect(page.getByText(/Grab Your PopCorns!/)).toHaveCount(0);
+      expect(host.output()).toContain(`Torrent stream: ${message}`);
+      for (const [width, height] of [
+        [412, 915],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await screenshot(page, `torrent-port-taken-${width}x${height}`);
+      }
+      await page.keyboard.press('Escape');
+      await expect(page.getByText('QV Player', { exact: true })).toBeVisible();
+    } finally {
+      await host.stop();
+      blocker.close();
+    }
+  },
+);

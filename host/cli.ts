@@ -101,6 +101,7 @@ async function runCli(
   for (const line of await mediaFolderWarnings(settings)) console.warn(line);
   const adClip = await inspectAdClip(settings.adClip);
   if (adClip.kind === 'unusable') console.warn(adClip.problem);
+  if (adClip.kind === 'usable' && adClip.note) console.log(adClip.note);
 
   if (options.prepare) {
     const signals = abortOnSignals();

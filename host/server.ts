@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { AD_CLIP_PATH, inspectAdClip, serveAdClip } from './ads/adClip';
 import type { AdClip, AdClipCheck } from './ads/adClip';
 import { ChannelEndpoint } from './channel/channelEndpoint';
+import { explainRefusedRequests, MAX_HEADER_BYTES } from './http/headerLimit';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
 import { serveMedia } from './media/serveMedia';
@@ -134,7 +135,7 @@ export async function startHost(
   let routes: Routes | null = null;
   let channel: ChannelEndpoint | null = null;
 
-  const server = createServer((req, res) => {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     if (!routes) {
       sendText(res, 503, 'The host is starting.');
       return;
@@ -145,6 +146,7 @@ export async function startHost(
       else res.destroy();
     });
   });
+  explainRefusedRequests(server);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     if (channel) channel.handleUpgrade(req, socket, head);
     else socket.destroy();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -8,6 +8,18 @@ import { after, before, describe, test } from 'node:test';
 import { httpRequest, startTestHost } from '../testing';
 import type { TestHost } from '../testing';
 import { inspectAdClip } from './adClip';
+import { findFfprobe } from './probeClip';
+
+/** Makes a small real clip with the system's ffmpeg (no shell). */
+function makeClip(file: string, seconds: number, streams: 'video' | 'audio' = 'video'): void {
+  const video = ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5', '-c:v', 'libx264'];
+  const audio = ['-f', 'lavfi', '-i', 'sine', '-c:a', 'aac'];
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y'],
+    ...(streams === 'video' ? video : audio),
+    ...['-t', String(seconds), '-preset', 'ultrafast', file],
+  ]);
+}
 
 /** The start of an MP4 file: a box of type "ftyp". */
 const MP4 = Buffer.concat([
@@ -48,9 +60,11 @@ void describe('the ad clip checked at start-up', () => {
     ];
     for (const [name, problem] of cases) {
       const file = path.join(dir, name);
-      const check = await inspectAdClip(file);
+      const check = await inspectAdClip(file, { ffprobe: null });
       if (problem === null) {
         assert.equal(check.kind, 'usable', name);
+        // Without ffprobe the start-up says the clip was only partly checked.
+        assert.match(check.kind === 'usable' ? (check.note ?? '') : '', /no ffprobe was found/);
       } else {
         assert.deepEqual(
           check,
@@ -65,15 +79,60 @@ void describe('the ad clip checked at start-up', () => {
   });
 });
 
+void describe('the ad clip read whole by ffprobe', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'qv-ad-'));
+    makeClip(path.join(dir, 'good.mp4'), 3);
+    makeClip(path.join(dir, 'long.mp4'), 200);
+    makeClip(path.join(dir, 'sound.mp4'), 2, 'audio');
+    const good = await readFile(path.join(dir, 'good.mp4'));
+    // Cut short, and damaged after its header: both begin exactly as a good clip does.
+    await writeFile(path.join(dir, 'cut.mp4'), good.subarray(0, Math.floor(good.length / 2)));
+    const damaged = Buffer.from(good);
+    for (let i = 2000; i < damaged.length - 1000; i += 1) damaged[i] = (i * 7919) % 251;
+    await writeFile(path.join(dir, 'damaged.mp4'), damaged);
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  void test('this machine has ffprobe on PATH', async () => {
+    assert.notEqual(await findFfprobe(), null);
+  });
+
+  void test('a clip that plays to its end within 2 minutes is taken, anything else reported', async () => {
+    const cases: [string, RegExp | null][] = [
+      ['good.mp4', null],
+      ['cut.mp4', /cannot be read to its end \(.+\)/],
+      ['damaged.mp4', /cannot be read to its end \(.+\)/],
+      ['sound.mp4', /has no video stream/],
+      ['long.mp4', /lasts 3:20, longer than the 2 minutes an ad may last/],
+    ];
+    for (const [name, problem] of cases) {
+      const check = await inspectAdClip(path.join(dir, name));
+      if (problem === null) {
+        assert.deepEqual(check, {
+          kind: 'usable',
+          clip: { path: path.join(dir, name), contentType: 'video/mp4' },
+        });
+      } else {
+        assert.equal(check.kind, 'unusable', name);
+        assert.match(check.kind === 'unusable' ? check.problem : '', problem, name);
+      }
+    }
+  });
+});
+
 void describe('GET /ad-clip and the page that says there is an ad', () => {
   let withAd: TestHost;
   let broken: TestHost;
   let without: TestHost;
   let clipDir: string;
+  let clip: Buffer;
 
   before(async () => {
     clipDir = await mkdtemp(path.join(tmpdir(), 'qv-ad-'));
-    await writeFile(path.join(clipDir, 'ad.mp4'), MP4);
+    makeClip(path.join(clipDir, 'ad.mp4'), 1);
+    clip = await readFile(path.join(clipDir, 'ad.mp4'));
     await writeFile(path.join(clipDir, 'bad.mp4'), 'html page saved as mp4');
     withAd = await startTestHost({ settings: { adClip: path.join(clipDir, 'ad.mp4') } });
     broken = await startTestHost({ settings: { adClip: path.join(clipDir, 'bad.mp4') } });
@@ -91,7 +150,7 @@ void describe('GET /ad-clip and the page that says there is an ad', () => {
     const whole = await httpRequest(withAd.host, { path: clipUrl(withAd) });
     assert.equal(whole.status, 200);
     assert.equal(whole.headers['content-type'], 'video/mp4');
-    assert.deepEqual(whole.body, MP4);
+    assert.deepEqual(whole.body, clip);
 
     const part = await httpRequest(withAd.host, {
       path: clipUrl(withAd),
@@ -99,7 +158,7 @@ void describe('GET /ad-clip and the page that says there is an ad', () => {
     });
     assert.equal(part.status, 206);
     assert.equal(part.body.toString(), 'ftypisom');
-    assert.equal(part.headers['content-range'], `bytes 4-11/${MP4.length}`);
+    assert.equal(part.headers['content-range'], `bytes 4-11/${clip.length}`);
   });
 
   void test('without the token, from another host name, or with no usable clip it is refused', async () => {
@@ -113,7 +172,7 @@ void describe('GET /ad-clip and the page that says there is an ad', () => {
     for (const [testHost, target, headers, status] of cases) {
       const res = await httpRequest(testHost.host, { path: target, headers });
       assert.equal(res.status, status, target);
-      assert.notDeepEqual(res.body, MP4);
+      assert.notDeepEqual(res.body, clip);
     }
   });
 

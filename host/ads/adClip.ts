@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendText } from '../http/respond';
 import { serveBytes } from '../http/serveBytes';
 import { tokenMatches } from '../security/token';
+import { findFfprobe, probeClip } from './probeClip';
 
 /** Where the page loads the rewarded ad's clip from: `/ad-clip?token=…`. */
 export const AD_CLIP_PATH = '/ad-clip';
@@ -18,7 +19,7 @@ export interface AdClip {
 
 export type AdClipCheck =
   | { readonly kind: 'none' }
-  | { readonly kind: 'usable'; readonly clip: AdClip }
+  | { readonly kind: 'usable'; readonly clip: AdClip; readonly note?: string }
   | { readonly kind: 'unusable'; readonly problem: string };
 
 /** The containers browsers play, with how each file begins. */
@@ -43,12 +44,32 @@ function openClip(path: string): Promise<FileHandle> {
   return open(path, constants.O_RDONLY | constants.O_NONBLOCK);
 }
 
+/** The longest clip shown as an ad: a longer one is a mistake, not an ad. */
+export const MAX_AD_SECONDS = 120;
+
+export type InspectOptions = {
+  /** The ffprobe to read the clip with; null for none; by default the one on PATH. */
+  readonly ffprobe?: string | null;
+};
+
+function clock(seconds: number): string {
+  const whole = Math.round(seconds);
+  const [h, m, s] = [Math.floor(whole / 3600), Math.floor((whole % 3600) / 60), whole % 60];
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
 /**
  * Checks the configured clip once, at start-up: a regular, non-empty file of a container
- * browsers play, whose first bytes match its name. Anything else is reported and leaves the
- * app without ads.
+ * browsers play, whose first bytes match its name, and, read whole by ffprobe, a clip with a
+ * video stream that plays to its end and lasts at most two minutes. Without ffprobe only the
+ * first part is checked, and the result says so. Anything else is reported and leaves the app
+ * without ads.
  */
-export async function inspectAdClip(path: string | undefined): Promise<AdClipCheck> {
+export async function inspectAdClip(
+  path: string | undefined,
+  options: InspectOptions = {},
+): Promise<AdClipCheck> {
   if (path === undefined) return { kind: 'none' };
   const unusable = (why: string): AdClipCheck => ({
     kind: 'unusable',
@@ -72,12 +93,28 @@ export async function inspectAdClip(path: string | undefined): Promise<AdClipChe
     if (!looksLike(format.sniff, head.subarray(0, bytesRead))) {
       return unusable(`does not start as a .${extension} video does`);
     }
-    return { kind: 'usable', clip: { path, contentType: format.type } };
   } catch {
     return unusable('cannot be read');
   } finally {
     await handle.close();
   }
+  const clip: AdClip = { path, contentType: format.type };
+  const ffprobe = options.ffprobe === undefined ? await findFfprobe() : options.ffprobe;
+  if (ffprobe === null) {
+    return {
+      kind: 'usable',
+      clip,
+      note: `Note: no ffprobe was found on PATH, so the ad clip ${path} was checked by its name and first bytes only.`,
+    };
+  }
+  const probe = await probeClip(ffprobe, path);
+  if (probe.kind === 'broken') return unusable(`cannot be read to its end (${probe.detail})`);
+  if (probe.videoStreams === 0) return unusable('has no video stream');
+  if (probe.seconds === null) return unusable('has no known length');
+  if (probe.seconds > MAX_AD_SECONDS) {
+    return unusable(`lasts ${clock(probe.seconds)}, longer than the 2 minutes an ad may last`);
+  }
+  return { kind: 'usable', clip };
 }
 
 export interface AdClipContext {

@@ -9,3 +9,7 @@ export type { SeededTorrent, SeedFile, SwarmOptions } from './swarm';
 export { TorrentAppClient } from './torrentApp';
 export type { TorrentEvent } from './torrentApp';
 export { RawSocket } from './rawSocket';
+export { LyingPeer } from './lyingPeer';
+export type { LyingPeerOptions } from './lyingPeer';
+export { bencode, buildTorrent, writeTorrentData } from './torrentFile';
+export type { Bencoded, BuiltTorrent, TorrentFileEntry } from './torrentFile';

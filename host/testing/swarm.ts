@@ -48,6 +48,8 @@ interface Seeding {
  */
 export class LoopbackSwarm {
   private seeder: WebTorrent.Instance | null;
+  /** Seeders added by addSeeder, each with its own cap; they stay until close(). */
+  private readonly others: WebTorrent.Instance[] = [];
   private readonly seeded: Seeding[] = [];
 
   private constructor(
@@ -133,6 +135,16 @@ export class LoopbackSwarm {
     if (seeder) await destroyTorrentClient(seeder);
   }
 
+  /**
+   * Another seeder with an upload cap of its own (bytes per second), seeding every torrent
+   * seeded so far; stopSeeding leaves it running. Torrents seeded later are not added to it.
+   */
+  async addSeeder(uploadLimit: number): Promise<void> {
+    const seeder = createTorrentClient({ discovery: false, uploadLimit });
+    this.others.push(seeder);
+    for (const seeding of this.seeded) await this.addTo(seeder, seeding);
+  }
+
   /** A seeder comes back, on a new port, with every torrent seeded so far. */
   async resumeSeeding(): Promise<void> {
     if (this.seeder) return;
@@ -143,6 +155,7 @@ export class LoopbackSwarm {
 
   async close(): Promise<void> {
     await this.stopSeeding();
+    for (const other of this.others.splice(0)) await destroyTorrentClient(other);
     await new Promise<void>((resolve) => this.tracker.close(() => resolve()));
     await rm(this.workDir, { recursive: true, force: true });
   }

@@ -24,6 +24,8 @@ export function PageMessage({ text }: { text: string }) {
   );
 }
 
+export const PLAYBACK_FAILED_TITLE = 'Cannot play this video';
+
 /** What shows in place of the busy indicator once the media could not be opened. */
 export function PlaybackFailed({
   title,

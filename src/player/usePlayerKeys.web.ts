@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { ignore } from '@/platform/channels/ignore';
+import { keysHeldByOverlay } from '@/platform/web/dom.web';
 import { useLatest } from '@/state/useLatest';
 
 import type { PlayerKeyActions, UsePlayerKeys } from './usePlayerKeys.types';
@@ -52,6 +53,8 @@ export const usePlayerKeys = ((actions: PlayerKeyActions | null): void => {
       const action = KEYS[event.key];
       if (!current || !action || event.defaultPrevented) return;
       if (event.ctrlKey || event.altKey || event.metaKey || isTextEntry(event.target)) return;
+      // A rewarded ad over the player takes the keys.
+      if (keysHeldByOverlay()) return;
       event.preventDefault();
       event.stopPropagation();
       if (action.playback && current.locked) return;

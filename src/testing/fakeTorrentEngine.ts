@@ -60,6 +60,11 @@ export class FakeTorrentEngine {
     return this.send(standardMethodCodec.encodeSuccessEnvelope(event));
   }
 
+  /** Sends an error on the event stream, as an engine that fails outside any event does. */
+  emitError(code: string, message: string): boolean {
+    return this.send(standardMethodCodec.encodeErrorEnvelope(code, message));
+  }
+
   /** Ends the event stream, as an engine that goes away does. */
   endStream(): boolean {
     return this.send(null);

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 
 import type WebTorrent from 'webtorrent';
 
+import { describeError } from '../../../src/platform/channels/describeError';
 import type { ChannelValue } from '../../../src/platform/channels/codec';
 import { progressEventData } from '../../../src/plugins/torrentStreamer/contract';
 import type { TorrentEventType } from '../../../src/plugins/torrentStreamer/contract';
@@ -10,6 +11,7 @@ import { videoContentType } from '../../videoTypes';
 import { chooseFile } from './chooseFile';
 import { isSelected } from './magnetLink';
 import type { MagnetLink } from './magnetLink';
+import { PeerGuard } from './peerGuard';
 import { tunePeerWires } from './torrentClient';
 import { pathOutside, unsafeTorrentNames } from './torrentNames';
 
@@ -31,6 +33,9 @@ export interface DownloadCallbacks {
   /** The download failed and is over; it sent "error" already. */
   failed(): void;
 }
+
+/** The engine's "error" for a torrent whose file to stream is empty or has no data. */
+export const NO_VIDEO = 'This torrent has no video to play';
 
 /** The bytes at each end of the file fetched first: an index often sits at the end. */
 const WINDOW_BYTES = 2 * 1024 * 1024;
@@ -91,8 +96,9 @@ export class Download {
   private index = -1;
   private windows: PieceRange[] = [];
   private ready = false;
-  /** Piece bytes received so far. */
+  /** Piece bytes received so far, verified or not. */
   private received = 0;
+  private readonly guard: PeerGuard;
   private ended = false;
   private ticker: NodeJS.Timeout | null = null;
   private readonly reannouncer: NodeJS.Timeout;
@@ -112,16 +118,29 @@ export class Download {
       destroyStoreOnDestroy: false,
     }) as Torrent;
     tunePeerWires(this.torrent);
-    this.torrent.on('metadata', () => this.onMetadata());
+    this.guard = new PeerGuard(this.torrent, {
+      dropped: (address, why) => console.warn(`Torrent peer ${address} dropped: ${why}.`),
+      guarded: (callback) => this.guarded(callback),
+    });
+    this.torrent.on(
+      'metadata',
+      this.guarded(() => this.onMetadata()),
+    );
     this.torrent.on('error', (error) => this.fail(`The download failed: ${String(error)}`));
-    this.torrent.on('download', (bytes: number) => this.onBytes(bytes));
+    this.torrent.on(
+      'download',
+      this.guarded((bytes: number) => this.onBytes(bytes)),
+    );
     // The client itself going down takes its torrents without an error of theirs.
     (this.torrent as NodeJS.EventEmitter).on('close', () =>
       this.fail('The download was closed by the torrent client.'),
     );
     // WebTorrent itself retries a lost peer for 20 s only; a seeder that comes back later,
     // maybe on another port, is found by asking the trackers again.
-    this.reannouncer = setInterval(() => this.reannounce(), timing.reannounceIntervalMs);
+    this.reannouncer = setInterval(
+      this.guarded(() => this.reannounce()),
+      timing.reannounceIntervalMs,
+    );
     this.reannouncer.unref();
   }
 
@@ -188,18 +207,14 @@ export class Download {
       this.fail(`The torrent was refused: ${unsafe}.`);
       return;
     }
-    if (files.length === 0 || torrent.pieces.length === 0) {
-      this.fail('The torrent has no data.');
-      return;
-    }
-
     this.index = chooseFile(
       files,
       this.link.selectOnly ? (index) => isSelected(this.link, index) : null,
     );
     const file = files[this.index];
-    if (!file) {
-      this.fail('The torrent has no file to stream.');
+    // An empty file has no piece to fetch or stream (and WebTorrent cannot select it).
+    if (!file || file.length === 0 || torrent.pieces.length === 0) {
+      this.fail(NO_VIDEO);
       return;
     }
     this.file = file;
@@ -209,13 +224,24 @@ export class Download {
     file.select();
     this.windows = this.windowsOf(file);
     for (const [from, to] of this.windows) {
-      torrent.select(from, to, 1, () => this.checkReady());
+      torrent.select(
+        from,
+        to,
+        1,
+        this.guarded(() => this.checkReady()),
+      );
       torrent.critical(from, to);
     }
-    file.once('done', () => this.onComplete());
+    file.once(
+      'done',
+      this.guarded(() => this.onComplete()),
+    );
 
     this.callbacks.event('prepared');
-    this.ticker = setInterval(() => this.sendProgress(), this.timing.progressIntervalMs);
+    this.ticker = setInterval(
+      this.guarded(() => this.sendProgress()),
+      this.timing.progressIntervalMs,
+    );
     this.ticker.unref();
   }
 
@@ -241,40 +267,66 @@ export class Download {
   }
 
   /**
-   * Called for every block received, so it only counts: the file's own progress costs a pass
-   * over all of its pieces. Blocks of neighbouring files' shared pieces count too, which is
-   * close enough for a threshold.
+   * Called for every block received, so it only counts until enough bytes have come for
+   * "ready" to be possible: the verified share costs a pass over the file's pieces.
    */
   private onBytes(bytes: number): void {
     this.received += bytes;
     const file = this.file;
-    if (file && this.received >= file.length * READY_SHARE) this.checkReady();
+    if (file && !this.ready && this.received >= file.length * READY_SHARE) this.checkReady();
+  }
+
+  /**
+   * The bytes of the streamed file in pieces that passed their hash check: blocks that have
+   * arrived but may still fail it do not count, for "ready" or for the progress.
+   */
+  private verifiedBytes(): number {
+    const file = this.file;
+    const bitfield = this.torrent.bitfield;
+    if (!file || !bitfield) return 0;
+    if (file.done) return file.length;
+    const { pieceLength } = this.torrent;
+    const start = file.offset;
+    const end = file.offset + file.length;
+    let bytes = 0;
+    for (let piece = Math.floor(start / pieceLength); piece * pieceLength < end; piece++) {
+      if (!bitfield.get(piece)) continue;
+      bytes += Math.min(end, (piece + 1) * pieceLength) - Math.max(start, piece * pieceLength);
+    }
+    return bytes;
   }
 
   /** Called when a window's piece, the file, or a report comes in. */
   private checkReady(): void {
     const file = this.file;
     if (this.ended || this.ready || !file) return;
-    if (file.done || this.windowsIn() || file.progress >= READY_SHARE) {
+    if (file.done || this.windowsIn() || this.verifiedBytes() >= file.length * READY_SHARE) {
       this.ready = true;
       this.callbacks.event('ready');
     }
   }
 
-  private percent(): number {
-    const file = this.file;
-    if (!file) return 0;
-    if (file.done) return 100;
-    return Math.min(LAST_PERCENT_BEFORE_DONE, Math.max(0, file.progress * 100));
-  }
-
   private sendProgress(): void {
-    if (this.ended) return;
+    const file = this.file;
+    if (this.ended || !file) return;
     this.checkReady();
+    const verified = this.verifiedBytes();
+    const speed = this.torrent.downloadSpeed;
+    const left = file.length - verified;
+    const timeRemaining = left === 0 ? 0 : speed > 0 ? Math.round((left / speed) * 1000) : null;
     this.callbacks.event(
       'progress',
-      progressEventData({ progress: this.percent(), downloadSpeed: this.torrent.downloadSpeed }),
+      progressEventData({
+        progress: file.done
+          ? 100
+          : Math.min(LAST_PERCENT_BEFORE_DONE, (verified / file.length) * 100),
+        downloadSpeed: speed,
+        peers: this.torrent.numPeers,
+        // Left out while nothing arrives: no time can be said then.
+        ...(timeRemaining !== null ? { timeRemaining } : {}),
+      }),
     );
+    this.guard.checkSuspects();
   }
 
   private onComplete(): void {
@@ -289,6 +341,21 @@ export class Download {
     if (this.ended || this.torrent.destroyed || this.isComplete) return;
     if (this.torrent.numPeers > 0) return;
     this.torrent.discovery?.tracker?.update();
+  }
+
+  /**
+   * Wraps a callback that WebTorrent (or a timer of this download) calls: a throw in it would
+   * reach the process's uncaught-exception handler and end the whole host, so it ends this
+   * download with "error" instead.
+   */
+  private guarded<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      try {
+        callback(...args);
+      } catch (error) {
+        this.fail(`The download failed: ${describeError(error)}`);
+      }
+    };
   }
 
   private fail(message: string): void {

@@ -173,7 +173,9 @@ export class TorrentEngine {
       });
     } catch (error) {
       if (error instanceof StreamPortError) {
-        throw new PlatformException('port-unavailable', error.message);
+        // The page shows it too; the log is where whoever runs the host looks.
+        console.warn(`Torrent stream: ${error.message}`);
+        throw new PlatformException(torrentStreamerContract.errors.portUnavailable, error.message);
       }
       throw error;
     }

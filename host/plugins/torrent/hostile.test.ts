@@ -10,33 +10,15 @@ import { after, before, describe, test } from 'node:test';
 import type { ChannelValue } from '../../../src/platform/channels/codec';
 import { MissingPluginException } from '../../../src/platform/channels/PlatformException';
 import {
+  bencode,
   httpRequest,
   LoopbackSwarm,
   requestUrl,
   startTestHost,
   TorrentAppClient,
 } from '../../testing';
-import type { TestHost } from '../../testing';
+import type { Bencoded, TestHost } from '../../testing';
 import { createTorrentPlugin } from '.';
-
-type Bencoded = number | string | Buffer | Bencoded[] | { [key: string]: Bencoded };
-
-/** Just enough bencoding to write the torrents no honest tool makes. */
-function bencode(value: Bencoded): Buffer {
-  if (typeof value === 'number') return Buffer.from(`i${value}e`);
-  if (typeof value === 'string' || Buffer.isBuffer(value)) {
-    const bytes = Buffer.from(value);
-    return Buffer.concat([Buffer.from(`${bytes.length}:`), bytes]);
-  }
-  if (Array.isArray(value))
-    return Buffer.concat([Buffer.from('l'), ...value.map(bencode), Buffer.from('e')]);
-  const keys = Object.keys(value).sort();
-  return Buffer.concat([
-    Buffer.from('d'),
-    ...keys.flatMap((key) => [bencode(key), bencode(value[key] as Bencoded)]),
-    Buffer.from('e'),
-  ]);
-}
 
 /** A one-piece torrent named "inner" whose file entries are as given. */
 function craftedTorrent(files: { [key: string]: Bencoded }[]): Buffer {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { chooseFile } from './chooseFile';
-import { isSelected, parseMagnetLink } from './magnetLink';
+import { isSelected, MagnetLinkError, parseMagnetLink } from './magnetLink';
 import { pathOutside, unsafeTorrentNames } from './torrentNames';
 
 const hex = 'c12fe1c06bba254a9dc9f519b335aa7c1367a88a';
@@ -80,4 +80,37 @@ void test('raw torrent names that would leave the torrent’s folder are found',
   assert.equal(pathOutside('/save/t', ['Film/a.mp4', 'Film/b/c.mp4']), null);
   assert.equal(pathOutside('/save/t', ['Film/a.mp4', '../u/x']), '../u/x');
   assert.equal(pathOutside('/save/t', ['']), '', 'the folder itself is not a file inside it');
+});
+
+void test('a pasted magnet link reads as the link itself; hostile forms stay refused', () => {
+  const tracker = 'http://127.0.0.1:6969/announce';
+  const clean = `magnet:?xt=urn:btih:${hex}&dn=Film&tr=${encodeURIComponent(tracker)}`;
+  const expected = parseMagnetLink(clean);
+  assert.deepEqual(expected.trackers, [tracker]);
+  const pasted: [string, string][] = [
+    ['spaces around it', `  ${clean} `],
+    ['a tab and a newline around it', `\t${clean}\r\n`],
+    ['capital keys', clean.replace('xt=', 'XT=').replace('dn=', 'Dn=').replace('tr=', 'TR=')],
+    ['a capital scheme', clean.replace('magnet:', 'MAGNET:')],
+    ['&amp; separators from a web page', clean.replace(/&/g, '&amp;')],
+    ['&AMP; in capitals', clean.replace(/&/g, '&AMP;')],
+  ];
+  for (const [name, uri] of pasted) assert.deepEqual(parseMagnetLink(uri), expected, name);
+
+  const hostile: [string, string][] = [
+    ['only white space', ' \t\n'],
+    ['a file path behind spaces', '  /etc/passwd'],
+    ['a web address behind a newline', '\nhttp://127.0.0.1:9/film.torrent'],
+    ['white space inside the scheme', `magnet: ?xt=urn:btih:${hex}`],
+    ['a hash hidden behind &amp; with no key', `magnet:?&amp;=urn:btih:${hex}`],
+    ['an escaped &amp; is a value, not a separator', `magnet:?dn=a%26amp%3Bxt%3Durn:btih:${hex}`],
+  ];
+  for (const [name, uri] of hostile)
+    assert.throws(() => parseMagnetLink(uri), MagnetLinkError, name);
+  assert.throws(() => parseMagnetLink(`${' '.repeat(16 * 1024)}${clean}`), /too long/);
+  // A web seed or tracker that only an unescaped "&amp;" would smuggle in stays filtered.
+  assert.deepEqual(
+    parseMagnetLink(`${clean}&amp;ws=file:///etc/passwd&amp;tr=javascript:alert(1)`).webSeeds,
+    [],
+  );
 });

@@ -74,13 +74,18 @@ function decode(text: string): string {
 /**
  * Reads a magnet link strictly. Only a `magnet:` link with a BitTorrent info hash passes;
  * the engine hands WebTorrent the parsed fields, never the text itself, since WebTorrent
- * takes a text it cannot parse for a file path or a web address to fetch.
+ * takes a text it cannot parse for a file path or a web address to fetch. What pasting adds
+ * is forgiven: white space around the link, keys in capitals, and the `&amp;` separators of a
+ * link copied out of a web page's source (a literal "&" inside a value is always escaped as
+ * %26, so the raw text "&amp;" can only be a separator).
  */
-export function parseMagnetLink(uri: unknown): MagnetLink {
-  if (typeof uri !== 'string' || uri === '') {
+export function parseMagnetLink(given: unknown): MagnetLink {
+  if (typeof given !== 'string') {
     throw new MagnetLinkError('"uri" must be a magnet link.');
   }
-  if (uri.length > MAX_LENGTH) throw new MagnetLinkError('The magnet link is too long.');
+  if (given.length > MAX_LENGTH) throw new MagnetLinkError('The magnet link is too long.');
+  const uri = given.trim().replace(/&amp;/gi, '&');
+  if (uri === '') throw new MagnetLinkError('"uri" must be a magnet link.');
   if (!/^magnet:\?/i.test(uri)) {
     throw new MagnetLinkError('Only magnet links can be streamed ("magnet:?xt=urn:btih:…").');
   }
@@ -93,7 +98,7 @@ export function parseMagnetLink(uri: unknown): MagnetLink {
   for (const param of uri.slice(uri.indexOf('?') + 1).split('&')) {
     const eq = param.indexOf('=');
     if (eq <= 0) continue;
-    const key = param.slice(0, eq);
+    const key = param.slice(0, eq).toLowerCase();
     const value = decode(param.slice(eq + 1));
     switch (key) {
       case 'xt':

@@ -4,12 +4,19 @@ import type { Server } from 'node:net';
 import WebTorrent from 'webtorrent';
 
 import type { Closable, ServiceDescriptor } from '../../services/HostServices';
+import { sizePipeline } from './requestPipeline';
+import type { PipelinedWire } from './requestPipeline';
 
 export interface TorrentClientOptions {
   /** DHT, local peer discovery and uTP: all of them send to or listen on every network. */
   readonly discovery: boolean;
   /** Upload cap in bytes per second (the test swarm's seeder uses it to slow a download down). */
   readonly uploadLimit?: number;
+  /**
+   * The address the peer listener moves to without discovery (default 127.0.0.1): the swarm
+   * benchmark's seeders listen on their own network namespace's address.
+   */
+  readonly listenAddress?: string;
 }
 
 /** The part of WebTorrent 1.9's client that holds its peer listener; not in its typings. */
@@ -37,7 +44,7 @@ export function createTorrentClient(options: TorrentClientOptions): WebTorrent.I
     // The first bind's "listening" is dropped by Node once its handle is closed, so the
     // client's own listening callback fires once, for the loopback bind.
     listener.close();
-    listener.listen(0, '127.0.0.1');
+    listener.listen(0, options.listenAddress ?? '127.0.0.1');
   }
   listener?.on('connection', (socket: Socket) => socket.setNoDelay(true));
   // A torrent's error with no listener of its own comes here; each download listens on its
@@ -46,28 +53,9 @@ export function createTorrentClient(options: TorrentClientOptions): WebTorrent.I
   return client;
 }
 
-/** WebTorrent 1.9's record of a torrent's peers and a wire's view of its peer; not typed. */
+/** WebTorrent 1.9's record of a torrent's peers; not typed. */
 interface WithPeers {
   _peers?: Record<string, { conn?: unknown } | undefined> | null;
-}
-interface WireInternals extends NodeJS.EventEmitter {
-  peerExtendedHandshake?: { reqq?: unknown } | null;
-}
-
-/**
- * Blocks asked of one peer at a time, at most (4 MiB). WebTorrent asks for up to a second of
- * data at the current speed unless the peer sets a smaller limit, and a seek's piece then
- * waits behind all of it; 250 is the usual limit of other clients and plenty to keep a link
- * busy.
- */
-const MAX_REQUESTS_PER_PEER = 250;
-
-function boundRequests(wire: WireInternals): void {
-  const handshake = wire.peerExtendedHandshake;
-  if (!handshake) return;
-  const asked =
-    typeof handshake.reqq === 'number' && handshake.reqq > 0 ? handshake.reqq : Infinity;
-  handshake.reqq = Math.min(asked, MAX_REQUESTS_PER_PEER);
 }
 
 /**
@@ -76,18 +64,14 @@ function boundRequests(wire: WireInternals): void {
  *   each one after the first waits for the other side's delayed acknowledgement, which made
  *   fetching the metadata alone take 90 ms on loopback. WebTorrent opens its outgoing
  *   connections itself, so they are set as their wires appear (incoming ones by the listener);
- * - requests in flight are bounded by MAX_REQUESTS_PER_PEER, through the peer's own limit,
- *   which the wire reads (and replaces when the peer's handshake arrives).
+ * - the requests in flight to each peer are sized to its rate and round trip (requestPipeline).
  */
 export function tunePeerWires(torrent: WebTorrent.Torrent): void {
-  torrent.on('wire', (wire: WireInternals) => {
+  torrent.on('wire', (wire: PipelinedWire) => {
     for (const peer of Object.values((torrent as unknown as WithPeers)._peers ?? {})) {
       if (peer?.conn instanceof Socket) peer.conn.setNoDelay(true);
     }
-    boundRequests(wire);
-    wire.on('extended', (name: unknown) => {
-      if (name === 'handshake') boundRequests(wire);
-    });
+    sizePipeline(wire);
   });
 }
 

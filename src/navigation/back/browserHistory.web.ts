@@ -1,3 +1,5 @@
+import { keysHeldByOverlay } from '@/platform/web/dom.web';
+
 import type { BackDispatcher, PageName } from './types';
 
 /**
@@ -83,7 +85,8 @@ export function followBrowserBack(owner: BackDispatcher, win: Window): () => voi
 
   // Taken on the way down: a focused text field stops its keys from bubbling up to the window.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // An overlay that holds the keys (a rewarded ad) keeps Escape from the page below it.
+    if (event.key !== 'Escape' || event.defaultPrevented || keysHeldByOverlay()) return;
     if (owner.handleBack()) event.preventDefault();
   };
 

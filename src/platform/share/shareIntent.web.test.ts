@@ -16,7 +16,11 @@ afterEach(() => window.history.replaceState(null, '', '/'));
 it.each([
   ['text only', '/?text=http%3A%2F%2F127.0.0.1%2FvTRUE', 'http://127.0.0.1/vTRUE', '/'],
   ['url only', '/?url=http%3A%2F%2F127.0.0.1%2Fv', 'http://127.0.0.1/v', '/'],
-  ['text then url', '/?url=http%3A%2F%2Fb&text=Look%3A', 'Look: http://b', '/'],
+  ['a comment and an address', '/?url=http%3A%2F%2Fb&text=Look%3A', 'http://b', '/'],
+  ['an address and a url that is none', '/?text=http%3A%2F%2Fa&url=b', 'http://a', '/'],
+  ['a text and a javascript: url', '/?text=a&url=javascript%3Aalert(1)', 'a', '/'],
+  ['an empty url', '/?text=a&url=', 'a', '/'],
+  ['a url that is no address alone', '/?url=b', 'b', '/'],
   ['an empty text', '/?text=', '', '/'],
   ['other parameters kept', '/?a=1&text=x&b=2#top', 'x', '/?a=1&b=2#top'],
   ['nothing shared', '/?a=1', null, '/?a=1'],

@@ -1,3 +1,5 @@
+import { webAddress } from '@/platform/network/webAddress';
+
 import type { ShareIntent } from './shareIntent.types';
 import { sharedTextStream } from './sharedTextStream';
 
@@ -7,10 +9,19 @@ const SHARE_PARAMS = ['text', 'url'] as const;
 let captured: { text: string | null } | null = null;
 
 /**
- * Takes the shared text out of the page's address once: `text`, then `url` after a blank when
- * both are given. The parameters are removed from the address bar, so neither a reload nor
- * the navigation's own address handling sees them again. Must run before the navigation
- * reads the address; later calls return the first answer.
+ * The shared text from the share target's two parameters: the `url` when it is a web address
+ * (a page shared with a title or a comment in `text`), else the `text`, else whatever `url`
+ * holds. Joining both would make an address of neither.
+ */
+function sharedText(text: string | null, url: string | null): string | null {
+  if (url !== null && webAddress(url)) return url;
+  return text ?? url;
+}
+
+/**
+ * Takes the shared text out of the page's address once. The parameters are removed from the
+ * address bar, so neither a reload nor the navigation's own address handling sees them again.
+ * Must run before the navigation reads the address; later calls return the first answer.
  */
 export function captureLaunchText(
   loc: Location = window.location,
@@ -18,12 +29,9 @@ export function captureLaunchText(
 ): string | null {
   if (captured) return captured.text;
   const url = new URL(loc.href);
-  const parts = SHARE_PARAMS.map((name) => url.searchParams.get(name)).filter(
-    (part): part is string => part !== null,
-  );
-  const text = parts.length > 0 ? parts.join(' ') : null;
+  const text = sharedText(url.searchParams.get('text'), url.searchParams.get('url'));
   captured = { text };
-  if (parts.length > 0) {
+  if (SHARE_PARAMS.some((name) => url.searchParams.has(name))) {
     for (const name of SHARE_PARAMS) url.searchParams.delete(name);
     history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
   }

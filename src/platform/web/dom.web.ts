@@ -23,3 +23,14 @@ export function releaseVideo(element: HTMLVideoElement): void {
   element.removeAttribute('src');
   element.load();
 }
+
+/** Marks an overlay of the page's own plugins (the rewarded ad) that takes every key it shows over. */
+export const HOLDS_KEYS_ATTRIBUTE = 'data-qv-holds-keys';
+
+/**
+ * Whether such an overlay shows: the app's own key handlers (player keys, Escape as the back
+ * action), which listen on the window ahead of everything, then leave the keys to it.
+ */
+export function keysHeldByOverlay(doc: Document = document): boolean {
+  return doc.querySelector(`[${HOLDS_KEYS_ATTRIBUTE}]`) !== null;
+}

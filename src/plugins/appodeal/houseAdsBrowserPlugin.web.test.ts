@@ -4,6 +4,7 @@ import {
   RoutingMessenger,
   setDefaultMessenger,
 } from '@/platform/channels';
+import { keysHeldByOverlay } from '@/platform/web/dom.web';
 import { FakePlatform } from '@/testing/fakePlatform';
 
 import { Appodeal, AppodealAdType, RewardedVideoAdEvent } from './Appodeal';
@@ -23,11 +24,13 @@ const closeButton = () =>
   Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'Close ad');
 const last = () => videos[videos.length - 1]!;
 
-function start(clip: string | null) {
+function start(clip: string | null | (() => string | null)) {
   const routing = new RoutingMessenger(new FakePlatform());
   setDefaultMessenger(routing);
   Appodeal.resetInstance();
-  unregister = registerHouseAdsPlugin(routing, { clipUrl: () => clip });
+  unregister = registerHouseAdsPlugin(routing, {
+    clipUrl: typeof clip === 'function' ? clip : () => clip,
+  });
   events = [];
   Appodeal.instance.videoListener = (...args) => events.push(args);
 }
@@ -168,6 +171,115 @@ it('a clip that fails to load reports it and is not loaded', async () => {
   await flush();
   expect(events).toEqual([[RewardedVideoAdEvent.failedToLoad]]);
   await expect(Appodeal.instance.isLoaded(AppodealAdTypeRewardedVideo)).resolves.toBe(false);
+});
+
+it('a clip that breaks while it shows is reported as failed to load, and not offered again until its address is new', async () => {
+  let address = CLIP;
+  start(() => address);
+  await initialize();
+  const video = await loadClip();
+  await Appodeal.instance.showRewardedVideo();
+  video.dispatchEvent(new Event('error'));
+  await flush();
+  expect(overlay()).toBeNull();
+  expect(events).toEqual([
+    [RewardedVideoAdEvent.present],
+    [RewardedVideoAdEvent.failedToLoad],
+    [RewardedVideoAdEvent.willDismiss],
+  ]);
+  await expect(Appodeal.instance.isLoaded(AppodealAdTypeRewardedVideo)).resolves.toBe(false);
+  await initialize();
+  expect(videos).toHaveLength(1);
+
+  // A restarted host checked the clip again and serves it with its new token.
+  address = `${CLIP}2`;
+  await expect(Appodeal.instance.isLoaded(AppodealAdTypeRewardedVideo)).resolves.toBe(false);
+  expect(videos).toHaveLength(2);
+  expect(last().src).toBe(address);
+  await loadClip();
+  await expect(Appodeal.instance.isLoaded(AppodealAdTypeRewardedVideo)).resolves.toBe(true);
+});
+
+it('a clip that breaks before it starts playing reports the failure and answers that it showed', async () => {
+  start(CLIP);
+  await initialize();
+  const video = await loadClip();
+  play.mockImplementation(() => {
+    video.dispatchEvent(new Event('error'));
+    return Promise.reject(new DOMException('broken', 'NotSupportedError'));
+  });
+  await expect(Appodeal.instance.showRewardedVideo()).resolves.toBe(true);
+  await flush();
+  expect(events).toEqual([[RewardedVideoAdEvent.failedToLoad], [RewardedVideoAdEvent.willDismiss]]);
+  expect(overlay()).toBeNull();
+});
+
+it('while it shows, the page below is inert and the keys and the focus stay in the ad', async () => {
+  const page = document.createElement('div');
+  const button = document.createElement('button');
+  page.append(button);
+  const alreadyInert = document.createElement('div');
+  alreadyInert.setAttribute('inert', '');
+  document.body.append(page, alreadyInert);
+  const pageKeys = jest.fn();
+  window.addEventListener('keydown', pageKeys);
+  try {
+    start(CLIP);
+    await initialize();
+    await loadClip();
+    await Appodeal.instance.showRewardedVideo();
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(overlay()!.hasAttribute('inert')).toBe(false);
+    // The app's window-wide key handlers (player keys, Escape) stand aside meanwhile.
+    expect(keysHeldByOverlay()).toBe(true);
+    expect(document.activeElement).toBe(closeButton());
+    const later = document.createElement('div'); // say, a dialog the app opens meanwhile
+    document.body.append(later);
+    await flush();
+    expect(later.hasAttribute('inert')).toBe(true);
+
+    for (const [target, key] of [
+      [closeButton()!, 'Tab'],
+      [closeButton()!, 'Enter'],
+      [document.body, 'Enter'],
+      [button, ' '],
+    ] as const) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      expect(document.activeElement).toBe(closeButton());
+    }
+    expect(pageKeys).not.toHaveBeenCalled();
+    button.focus();
+    expect(document.activeElement).toBe(closeButton());
+
+    closeButton()!.click();
+    await flush();
+    expect([page, later].map((e) => e.hasAttribute('inert'))).toEqual([false, false]);
+    expect(alreadyInert.hasAttribute('inert')).toBe(true);
+    expect(keysHeldByOverlay()).toBe(false);
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(pageKeys).toHaveBeenCalledTimes(1);
+  } finally {
+    window.removeEventListener('keydown', pageKeys);
+    page.remove();
+    alreadyInert.remove();
+  }
+});
+
+it.each([
+  [7.2, 'Reward in 8 s'],
+  [60, 'Reward in 60 s'],
+  [60.5, 'Reward in 1:01'],
+  [125, 'Reward in 2:05'],
+  [10799, 'Reward in 179:59'],
+])('with %p s left the count-down reads "%s"', async (left, text) => {
+  start(CLIP);
+  await initialize();
+  const video = await loadClip();
+  Object.defineProperty(video, 'duration', { configurable: true, value: left });
+  await Appodeal.instance.showRewardedVideo();
+  video.dispatchEvent(new Event('durationchange'));
+  expect(overlay()?.textContent).toContain(text);
 });
 
 it.each([

@@ -1,10 +1,12 @@
-import { htmlElement, releaseVideo } from '@/platform/web/dom.web';
+import { releaseVideo } from '@/platform/web/dom.web';
 import { handleMethodCalls, ignore, MethodChannel, NotImplemented } from '@/platform/channels';
 import type { ChannelValue, MethodCall, RoutingMessenger } from '@/platform/channels';
 import { hostAdClipUrl } from '@/platform/web/hostAddress';
 
 import { appodealContract, readInitializeArgumentsMap, readIsLoadedArguments } from './contract';
 import type { AppodealCallbackName, RewardedVideoFinishedArguments } from './contract';
+import { buildOverlay } from './houseAdOverlay.web';
+import type { Overlay } from './houseAdOverlay.web';
 
 const { methods, callbacks } = appodealContract;
 
@@ -19,15 +21,15 @@ export type HouseAdsOptions = {
   clipUrl?: () => string | null;
 };
 
-/** One showing of the ad over the whole window. */
-type Overlay = { root: HTMLElement; detach: () => void };
-
 /**
  * The page's own ad SDK: "house ads" from one clip that the host serves, nothing fetched from
  * anywhere else. With no clip nothing is ever loaded. With one, "initialize" starts loading it;
  * once it can play, "isLoaded" answers true; "showRewardedVideo" plays it over the whole window
  * with a count-down and a "Close ad" button. Watched to the end it reports the reward; either
- * way it reports its dismissal, then loads the clip again for the next time.
+ * way it reports its dismissal, then loads the clip again for the next time. A clip that fails,
+ * while loading or while it shows, is reported as failed to load (and dismissed if it showed),
+ * and is not offered again until the host has checked it anew (a restarted host gives it a new
+ * address).
  */
 export function registerHouseAdsPlugin(
   routing: RoutingMessenger,
@@ -36,9 +38,13 @@ export function registerHouseAdsPlugin(
   const clipUrl = options.clipUrl ?? (() => hostAdClipUrl());
   const app = new MethodChannel(appodealContract.channel, undefined, routing.platform);
   let video: HTMLVideoElement | null = null;
+  /** Where `video` loads its clip from. */
+  let videoUrl: string | null = null;
   let loaded = false;
   let overlay: Overlay | null = null;
   let stopped = false;
+  /** The address of a clip that failed to load or while it showed. */
+  let failedUrl: string | null = null;
 
   const callBack = (name: AppodealCallbackName, args: ChannelValue = null): void => {
     if (stopped) return;
@@ -48,9 +54,10 @@ export function registerHouseAdsPlugin(
 
   const load = (): void => {
     const url = clipUrl();
-    if (url === null || stopped) return;
+    if (url === null || stopped || url === failedUrl) return;
     const element = document.createElement('video');
     video = element;
+    videoUrl = url;
     loaded = false;
     element.preload = 'auto';
     element.playsInline = true;
@@ -63,6 +70,7 @@ export function registerHouseAdsPlugin(
       if (video !== element || overlay) return;
       loaded = false;
       video = null;
+      failedUrl = url;
       callBack(callbacks.failedToLoad);
     });
     element.src = url;
@@ -81,26 +89,46 @@ export function registerHouseAdsPlugin(
     load();
   };
 
+  /** The clip broke while it showed: reported as a failure to load, and not loaded again. */
+  const failWhileShowing = (showing: Overlay, element: HTMLVideoElement): void => {
+    overlay = null;
+    showing.detach();
+    failedUrl = videoUrl;
+    releaseVideo(element);
+    video = null;
+    callBack(callbacks.failedToLoad);
+    callBack(callbacks.willDismiss);
+  };
+
+  /**
+   * Answers "showRewardedVideo": true once the clip plays over the window, and also when it
+   * broke while starting (its failure was reported); false when nothing was shown.
+   */
   const show = async (element: HTMLVideoElement): Promise<boolean> => {
     const built = buildOverlay(element, () => dismiss(false));
     overlay = built;
     loaded = false;
+    let failed = false;
     element.addEventListener('ended', () => {
       if (overlay === built) dismiss(true);
     });
     element.addEventListener('error', () => {
-      if (overlay === built) dismiss(false);
+      if (overlay !== built) return;
+      failed = true;
+      failWhileShowing(built, element);
     });
     element.currentTime = 0;
     element.muted = false;
     try {
       await element.play();
     } catch {
+      if (failed) return true;
       // Unmuted playback needs a recent user gesture in most browsers: fall back to muted.
       element.muted = true;
       try {
         await element.play();
       } catch {
+        if (failed) return true;
         if (overlay === built) {
           overlay = null;
           built.detach();
@@ -111,6 +139,7 @@ export function registerHouseAdsPlugin(
         return false;
       }
     }
+    if (failed) return true;
     if (overlay !== built) return false;
     callBack(callbacks.present);
     return true;
@@ -127,6 +156,8 @@ export function registerHouseAdsPlugin(
           return null;
         case methods.isLoaded: {
           const { type } = readIsLoadedArguments(call.arguments);
+          // A clip given up on is tried again once the host names it anew.
+          if (!video && !overlay) load();
           return loaded && !overlay && type === appodealContract.rewardedVideoType;
         }
         case methods.showRewardedVideo:
@@ -146,79 +177,5 @@ export function registerHouseAdsPlugin(
     if (video) releaseVideo(video);
     video = null;
     loaded = false;
-  };
-}
-
-/** Lays the playing clip over the whole window, with its count-down and close button. */
-function buildOverlay(element: HTMLVideoElement, onClose: () => void): Overlay {
-  const root = htmlElement(
-    'div',
-    {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483647',
-      background: '#000',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Rewarded video' },
-  );
-  Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'contain' });
-
-  const countdown = htmlElement(
-    'div',
-    {
-      position: 'absolute',
-      top: '16px',
-      left: '16px',
-      padding: '6px 12px',
-      borderRadius: '16px',
-      background: 'rgba(0, 0, 0, 0.6)',
-      color: '#fff',
-      font: '600 15px sans-serif',
-    },
-    { 'aria-live': 'polite' },
-  );
-  const tick = (): void => {
-    const left = element.duration - element.currentTime;
-    countdown.textContent = Number.isFinite(left)
-      ? `Reward in ${Math.max(0, Math.ceil(left))} s`
-      : '';
-  };
-
-  const close = htmlElement('button', {
-    position: 'absolute',
-    top: '12px',
-    right: '12px',
-    padding: '8px 14px',
-    border: '1px solid rgba(255, 255, 255, 0.6)',
-    borderRadius: '18px',
-    background: 'rgba(0, 0, 0, 0.6)',
-    color: '#fff',
-    font: '600 14px sans-serif',
-    cursor: 'pointer',
-  });
-  close.type = 'button';
-  close.textContent = 'Close ad';
-  close.addEventListener('click', onClose);
-  // Keys pressed while the ad plays belong to the ad, not to the app below it.
-  const keepKeys = (event: KeyboardEvent): void => event.stopPropagation();
-  root.addEventListener('keydown', keepKeys);
-
-  element.addEventListener('timeupdate', tick);
-  element.addEventListener('durationchange', tick);
-  tick();
-  root.append(element, countdown, close);
-  document.body.append(root);
-  close.focus();
-
-  return {
-    root,
-    detach: () => {
-      element.removeEventListener('timeupdate', tick);
-      element.removeEventListener('durationchange', tick);
-      root.remove();
-    },
   };
 }

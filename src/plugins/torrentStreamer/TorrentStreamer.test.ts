@@ -212,6 +212,23 @@ describe('events', () => {
     expect(engine.wire).toEqual(['listen']);
   });
 
+  it('an error on the event stream is logged and reaches the "error" callback; the listening goes on', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const error = jest.fn();
+    const ready = jest.fn();
+    TorrentStreamer.addEventListener('ready', ready);
+    engine.emitError('engine-broke', 'the disk went away');
+    expect(log.mock.calls.at(-1)?.[0]).toMatch(/^Torrent engine event error: .*the disk went away/);
+
+    TorrentStreamer.addEventListener('error', error);
+    engine.emitError('engine-broke', 'the disk went away');
+    engine.emit('ready');
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0]?.[0]).toMatch(/the disk went away/);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(engine.wire).toEqual(['listen']);
+  });
+
   it('removeEventListeners ends the listening and forgets callbacks; the next registration listens again', () => {
     TorrentStreamer.removeEventListeners();
     expect(engine.wire).toEqual([]);

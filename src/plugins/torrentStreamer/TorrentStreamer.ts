@@ -1,4 +1,4 @@
-import { EventChannel, MethodChannel, onLinkChange } from '@/platform/channels';
+import { describeError, EventChannel, MethodChannel, onLinkChange } from '@/platform/channels';
 import type {
   ChannelValue,
   EventStream,
@@ -180,6 +180,7 @@ export class TorrentStreamer {
     const subscription: StreamSubscription = TorrentStreamer._stream.listen(
       TorrentStreamer._onEvent,
       {
+        onError: TorrentStreamer._onStreamError,
         // A stream the engine ended delivers nothing more: the next registration listens anew.
         onDone: () => {
           if (TorrentStreamer._subscription === subscription) TorrentStreamer._subscription = null;
@@ -203,6 +204,17 @@ export class TorrentStreamer {
     const { type, data } = envelope;
     if (!isTorrentEventType(type)) return;
     TorrentStreamer._deliver(type, data);
+  }
+
+  /**
+   * An error the engine sends on its event stream is a failed download, as its "error" event
+   * is: logged, and handed to the "error" callback with its message. The listening goes on.
+   */
+  private static _onStreamError(error: unknown): void {
+    const message = describeError(error);
+    console.log(`Torrent engine event error: ${message}`);
+    const callback = TorrentStreamer._listeners.error;
+    if (callback) callback(message);
   }
 
   private static _deliver<K extends TorrentEventType>(type: K, data: ChannelValue): void {

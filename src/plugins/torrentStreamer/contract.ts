@@ -47,6 +47,11 @@ export const torrentStreamerContract = {
     stopped: 'stopped',
     error: 'error',
   },
+  /** Codes of the engine's error replies that the app tells apart. */
+  errors: {
+    /** "init": the stream's port is taken; the message says which and how to choose another. */
+    portUnavailable: 'port-unavailable',
+  },
   /**
    * Calls from the engine to the app: "launchVideo" on web asks the page to open the completed
    * file's stream, since only the page can open a browser tab.

@@ -5,7 +5,7 @@ import { ScreenState } from '@/state/ScreenState';
 import type { TextEditingController } from '@/widgets/TextEditingController';
 
 import { EmptyLibrary } from './emptyLibrary';
-import { LaunchFlows, initializeAds } from './launchFlows';
+import { LaunchFlows, initializeAds, type FlowOutcome } from './launchFlows';
 import { Library, listOfFiles } from './library';
 import { LibraryRefresh } from './libraryRefresh';
 import { LinkDialog } from './linkDialog';
@@ -154,8 +154,8 @@ export class _HomeScreenState extends ScreenState {
     this.flows.startMagnetFlow(magnet);
   }
 
-  startSharedLinkFlow(link: string, embed: boolean): void {
-    this.flows.startSharedLinkFlow(link, embed);
+  startSharedLinkFlow(link: string, embed: boolean): Promise<FlowOutcome> {
+    return this.flows.startSharedLinkFlow(link, embed);
   }
 
   loadRewarded(file: Files): Promise<void> {

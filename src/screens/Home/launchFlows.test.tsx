@@ -165,6 +165,49 @@ describe.each(flows)('the $name flow', (flow) => {
     expect(opened).toEqual([]);
   });
 
+  it('one press at a time: a second start before the first page opened does nothing', async () => {
+    const { flows } = setup();
+    flow.start(flows);
+    flow.start(flows);
+    await settle();
+    expect(opened).toEqual([flow.opens]);
+    expect(adRequests()).toEqual(['isLoaded']);
+
+    // With an ad, the press lasts until the ad shows (it then takes every press itself).
+    opened.length = 0;
+    sdk.loaded = true;
+    flow.start(flows);
+    flow.start(flows);
+    await settle();
+    expect(adRequests()).toEqual(['isLoaded', 'isLoaded', 'showRewardedVideo']);
+    await act(() => sdk.watchToTheEnd());
+    expect(opened).toEqual([flow.opens]);
+    flow.start(flows);
+    await settle();
+    expect(opened).toEqual([flow.opens, flow.opens]);
+  });
+
+  it('a clip that breaks while it shows opens the content once; after a dismissal nothing does', async () => {
+    sdk.loaded = true;
+    const { flows } = setup();
+    flow.start(flows);
+    await settle();
+    await act(() => sdk.callBack('onRewardedVideoPresent'));
+    await act(() => sdk.callBack('onRewardedVideoFailedToLoad'));
+    await act(() => sdk.closeEarly());
+    await act(() => sdk.callBack('onRewardedVideoFailedToLoad'));
+    expect(opened).toEqual([flow.opens]);
+
+    // Closed early, then the next load fails: that opens nothing.
+    opened.length = 0;
+    sdk.loaded = true;
+    flow.start(flows);
+    await settle();
+    await act(() => sdk.closeEarly());
+    await act(() => sdk.callBack('onRewardedVideoFailedToLoad'));
+    expect(opened).toEqual([]);
+  });
+
   it.each([
     ['isLoaded', false],
     ['showRewardedVideo', true],
@@ -224,7 +267,7 @@ describe('the shared-link flow', () => {
   it('waits 5 s, then with no ad replaces the home screen with the link as a web page', async () => {
     const { flows } = setup();
     await flows.loadRewardedEmbed('never used');
-    flows.startSharedLinkFlow('http://127.0.0.1/page ', false);
+    void flows.startSharedLinkFlow('http://127.0.0.1/page ', false);
     await act(async () => jest.advanceTimersByTime(4999));
     expect(adRequests()).toEqual([]);
 
@@ -243,7 +286,7 @@ describe('the shared-link flow', () => {
     async (embed) => {
       sdk.loaded = true;
       const { flows } = setup();
-      flows.startSharedLinkFlow('http://127.0.0.1/v.mp4', embed);
+      void flows.startSharedLinkFlow('http://127.0.0.1/v.mp4', embed);
       await act(async () => jest.advanceTimersByTime(5000));
       await settle();
       expect(log).toContain('SHOW REWARD AD >> true');
@@ -263,7 +306,7 @@ describe('the shared-link flow', () => {
 
   it('once disposed with its screen, asks nothing when its timer would have fired', async () => {
     const { flows } = setup();
-    flows.startSharedLinkFlow('http://127.0.0.1/page', true);
+    void flows.startSharedLinkFlow('http://127.0.0.1/page', true);
     flows.dispose();
     await act(async () => jest.advanceTimersByTime(10_000));
     await settle();
@@ -280,7 +323,7 @@ describe('overlapping flows', () => {
     await settle();
     expect(adRequests()).toEqual(['isLoaded', 'showRewardedVideo']);
 
-    flows.startSharedLinkFlow('http://127.0.0.1/shared', false);
+    void flows.startSharedLinkFlow('http://127.0.0.1/shared', false);
     await act(() => sdk.watchToTheEnd());
     expect(opened).toEqual([
       [

@@ -223,6 +223,35 @@ describe('texts shared while the app runs', () => {
     expect(navigation.replace).toHaveBeenCalledTimes(1);
   });
 
+  it('while one shared link is on its way a second is refused, not dropped later', async () => {
+    const { navigation } = setupIntake();
+    await settle();
+    await expect(share('http://127.0.0.1/first')).resolves.toBeNull();
+    await wait(2000);
+    await expect(share('http://127.0.0.1/second')).resolves.toBe('no handler');
+    await wait(3000);
+    await settle();
+    expect(navigation.replace.mock.calls).toEqual([player('http://127.0.0.1/first', true)]);
+  });
+
+  it("once a shared link's ad is closed early, texts are taken again", async () => {
+    sdk.loaded = true;
+    const { navigation } = setupIntake();
+    await settle();
+    await share('http://127.0.0.1/firstFALSE');
+    await wait(5000);
+    await settle();
+    await expect(share('http://127.0.0.1/during')).resolves.toBe('no handler');
+    await act(() => sdk.closeEarly());
+    await settle();
+    await expect(share('http://127.0.0.1/secondFALSE')).resolves.toBeNull();
+    sdk.loaded = true;
+    await wait(5000);
+    await settle();
+    await act(() => sdk.watchToTheEnd());
+    expect(navigation.replace.mock.calls).toEqual([player('http://127.0.0.1/second', false)]);
+  });
+
   it('once the home screen is gone nobody takes texts, and its pending link never opens', async () => {
     const { navigation, view } = setup();
     await settle();

@@ -152,12 +152,7 @@ describe('the update dialog', () => {
     expect(appClosed.value).toBe(false);
   });
 
-  it.each([
-    ['an address the system cannot open', 'https://127.0.0.1/x.apk', false],
-    ['a javascript: address', 'javascript:alert(1)', true],
-    ['a file: address', 'file:///sdcard/evil.apk', true],
-    ['text that is no address', 'update me', true],
-  ])(
+  it.each([['an address the system cannot open', 'https://127.0.0.1/x.apk', false]])(
     '"Atualizar" with %s fails with "Could not launch" and the dialog stays',
     async (_, update, canOpen) => {
       jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpen);
@@ -171,3 +166,21 @@ describe('the update dialog', () => {
     },
   );
 });
+
+it.each([
+  ['an empty address', ''],
+  ['a javascript: address', 'javascript:alert(1)'],
+  ['a file: address', 'file:///sdcard/evil.apk'],
+  ['text that is no address', 'update me'],
+])(
+  'a forced update with %s is no update: no dialog to trap the user, one line in the log',
+  async (_, update) => {
+    answerWith(JSON.stringify({ ...FORCED, update }));
+    const check = await setup();
+    expect(dialogShown()).toBe(false);
+    expect(check.updateUrl).toBe('');
+    expect(log).toEqual([
+      `The update manifest forces an update but names no http or https address (${JSON.stringify(update)}): no update.`,
+    ]);
+  },
+);

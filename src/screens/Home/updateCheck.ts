@@ -38,6 +38,13 @@ export class UpdateCheck {
       if (manifest === null) return;
       const update = forcedUpdate(manifest, await buildNumber());
       if (!update || this.closed) return;
+      // A forced update with nowhere to go would leave only "Depois", which closes the app.
+      if (!webAddress(update.update)) {
+        console.log(
+          `The update manifest forces an update but names no http or https address (${JSON.stringify(update.update.slice(0, 200))}): no update.`,
+        );
+        return;
+      }
       this.updateUrl = update.update;
       this.showDialog();
     } catch {

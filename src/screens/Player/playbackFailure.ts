@@ -1,7 +1,7 @@
 import type { VideoViewParams } from '@/navigation/routes';
 import { NotAnAddressError } from '@/platform/video/GeneralVideoController';
 
-export const PLAYBACK_FAILED_TITLE = 'Cannot play this video';
+export { PLAYBACK_FAILED_TITLE } from '@/player/PageStates';
 
 /** How much of a typed text the message quotes; a pasted page of text stays one line's worth. */
 const QUOTED_LENGTH = 60;

@@ -16,6 +16,7 @@ import {
   LOST_TEXT,
   NO_PEERS_TEXT,
   PAUSED_TEXT,
+  STREAM_UNAVAILABLE_TITLE,
   WAITING_TEXT,
 } from './texts';
 
@@ -129,6 +130,25 @@ describe('TorrentMain', () => {
     expect(engine.wire).toEqual(['dispose', 'init']);
   });
 
+  it("shows the engine's message when the stream's port is taken", async () => {
+    const message =
+      "Port 8080 is already in use on 127.0.0.1; the torrent stream needs a free port (the host's --stream-port setting picks one).";
+    engine.answer('init', () => {
+      throw new PlatformException('port-unavailable', message);
+    });
+    await openPage();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(STREAM_UNAVAILABLE_TITLE)).toBeTruthy();
+    expect(screen.queryByText(WAITING_TEXT)).toBeNull();
+    expect(engine.wire).toEqual(['dispose', 'init']);
+  });
+
+  it('an error on the engine\'s event stream shows the failure, as its "error" event does', async () => {
+    await openPage();
+    await act(() => void engine.emitError('engine-broke', 'the disk went away'));
+    expect(statusBlock()).toEqual(failed);
+  });
+
   it('a second visit passes straight through the initialisation and starts again', async () => {
     const first = await openPage();
     first.view.unmount();
@@ -181,6 +201,19 @@ describe('TorrentStreamerView', () => {
     await openPage();
     for (const [type, data] of steps) await emit(type, data);
     expect(statusBlock()).toEqual(expected);
+  });
+
+  it('shows peers and time left under the status line when "progress" carries them', async () => {
+    await openPage();
+    await emit('started');
+    await emit('prepared');
+    await progress(12.7, 3 * 1024);
+    expect(screen.queryByText(/ peers?/)).toBeNull();
+    await emit('progress', { progress: 13, downloadSpeed: 4096, peers: 4, timeRemaining: 170_000 });
+    expect(screen.getByText('4 peers · 3 min left')).toBeTruthy();
+    expect(statusBlock().line).toBe('Progress: 13% - Speed: 4 KB/s');
+    await emit('started');
+    expect(screen.queryByText('4 peers · 3 min left')).toBeNull();
   });
 
   it('a progress report fills the bar to its share', async () => {
@@ -244,6 +277,36 @@ describe('TorrentStreamerView', () => {
     }
     await flush();
     expect(deps.openStreamPlayer).not.toHaveBeenCalled();
+  });
+
+  it('one press at a time: a double press opens one player and sends one "stop"', async () => {
+    const { deps } = await openPage();
+    const address = deferred<string>();
+    const closed = deferred<void>();
+    engine.answer('getStreamUrl', () => address.promise);
+    deps.openStreamPlayer.mockImplementation(() => closed.promise);
+    await emit('prepared');
+    await emit('ready');
+    fireEvent.press(button('Play Video')!);
+    fireEvent.press(button('Play Video')!);
+    expect(statusBlock().play).toBe('disabled');
+    address.resolve(FAKE_STREAM_URL);
+    await flush();
+    expect(deps.openStreamPlayer).toHaveBeenCalledTimes(1);
+    expect(engine.wire.filter((m) => m === 'getStreamUrl')).toHaveLength(1);
+    // Back from the player, the button takes a press again.
+    closed.resolve();
+    await flush();
+    expect(statusBlock().play).toBe('enabled');
+
+    const stopped = deferred<null>();
+    engine.answer('stop', () => stopped.promise);
+    fireEvent.press(button('Stop Download')!);
+    fireEvent.press(button('Stop Download')!);
+    stopped.resolve(null);
+    await flush();
+    expect(engine.wire.filter((m) => m === 'stop')).toHaveLength(1);
+    expect(deps.pop).toHaveBeenCalledTimes(1);
   });
 
   it('"Stop Download" closes the page only once the engine has stopped', async () => {

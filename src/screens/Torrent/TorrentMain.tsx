@@ -12,7 +12,7 @@ import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { AppText } from '@/widgets/AppText';
 import { OutlinedTextButton } from '@/widgets/OutlinedTextButton';
 
-import { LOST_TEXT, START_AGAIN, WAITING_TEXT } from './texts';
+import { LOST_TEXT, START_AGAIN, STREAM_UNAVAILABLE_TITLE, WAITING_TEXT } from './texts';
 import { TorrentStreamerView } from './TorrentStreamerView';
 import { _TorrentMainState } from './_TorrentMainState';
 import type { TorrentStreamerViewDeps } from './_TorrentStreamerViewState';
@@ -66,6 +66,11 @@ export function TorrentMainPage({ magnetLink, deps, initialState }: PageProps) {
           </View>
         ) : state.streamerInitialised ? (
           <TorrentStreamerView magnet={state.widget.magnetLink} deps={deps} />
+        ) : state.initFailure !== null ? (
+          <View accessibilityRole="alert" style={styles.failure}>
+            <AppText style={styles.failureTitle}>{STREAM_UNAVAILABLE_TITLE}</AppText>
+            <AppText style={styles.failureText}>{state.initFailure}</AppText>
+          </View>
         ) : (
           <AppText style={styles.waiting}>{WAITING_TEXT}</AppText>
         )}
@@ -79,4 +84,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   waiting: { textAlign: 'center' },
   lost: { alignItems: 'center', gap: 16, padding: 20 },
+  failure: { paddingHorizontal: 24, maxWidth: 520, alignItems: 'center' },
+  failureTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  failureText: { fontSize: 14, textAlign: 'center' },
 });

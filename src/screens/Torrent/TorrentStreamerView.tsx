@@ -79,6 +79,7 @@ function TorrentStatus({ state }: { state: _TorrentStreamerViewState }) {
   return (
     <View style={styles.status}>
       <AppText style={styles.centredText}>{state.statusLine}</AppText>
+      {state.peersLine !== null && <AppText style={styles.centredText}>{state.peersLine}</AppText>}
       {state.noPeersYet && (
         <AppText style={[styles.centredText, styles.reason]}>{NO_PEERS_TEXT}</AppText>
       )}
@@ -87,7 +88,7 @@ function TorrentStatus({ state }: { state: _TorrentStreamerViewState }) {
       <MySpacer />
       <OutlinedTextButton
         label="Play Video"
-        enabled={state.isStreamReady}
+        enabled={state.isStreamReady && !state.isOpeningVideo}
         onPress={() => state.onPlayVideo()}
       />
       <MySpacer />

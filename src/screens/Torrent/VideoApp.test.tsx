@@ -4,6 +4,9 @@ import { standardMethodCodec, type ChannelValue } from '@/platform/channels';
 import { systemUiRecorder } from '@/testing/systemUiRecorder';
 import { FakePlatform } from '@/testing/fakePlatform';
 
+import { PLAYBACK_FAILED_TITLE } from '@/player/PageStates';
+
+import { STREAM_FAILED_TEXT } from './texts';
 import { VideoAppPage } from './VideoApp';
 import { _VideoAppState, type VideoAppDeps } from './_VideoAppState';
 
@@ -83,14 +86,15 @@ it('opens landscape without the bars, waits busy, then plays under the overlay',
   // The page never asks to keep the display awake.
   expect(platform.callsOn(KEEP_AWAKE)).toEqual([]);
 
-  // An error while playing puts the busy indicator back in place of the overlay.
+  // An error while playing puts the failure in place of the overlay, never a lasting spinner.
   await act(async () => {
     await platform.sendToApp(
       EVENTS,
       standardMethodCodec.encodeErrorEnvelope('media-error', 'The stream broke off', null),
     );
   });
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.getByText(STREAM_FAILED_TEXT)).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(screen.queryByText('Now Playing')).toBeNull();
 });
 
@@ -187,4 +191,20 @@ it('a spinner shows while the stream waits for data, and the icon says "Play" at
   await act(() => jest.advanceTimersByTimeAsync(300));
   expect(screen.getByLabelText('Play')).toBeTruthy();
   expect(state.playPauseAnimation.status).toBe('dismissed');
+});
+
+it('a media error before the picture is known replaces the busy indicator with the failure and the close button', async () => {
+  const { platform, deps } = setup();
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  await act(async () => {
+    await platform.sendToApp(
+      EVENTS,
+      standardMethodCodec.encodeErrorEnvelope('MEDIA_ERR_SRC_NOT_SUPPORTED', 'Format error'),
+    );
+  });
+  expect(screen.getByText(PLAYBACK_FAILED_TITLE)).toBeTruthy();
+  expect(screen.getByText(STREAM_FAILED_TEXT)).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Close'));
+  expect(deps.pop).toHaveBeenCalledTimes(1);
 });

@@ -6,6 +6,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { useAppTitle } from '@/platform/app/useAppTitle';
 import { VideoPlayer } from '@/plugins/videoPlayer';
 import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
+import { PLAYBACK_FAILED_TITLE, PlaybackFailed } from '@/player/PageStates';
 import { PlayerPage } from '@/player/PlayerPage';
 import { useScreenState } from '@/state/useScreenState';
 import { withOpacity } from '@/theme/colors';
@@ -40,7 +41,13 @@ export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
   useAppTitle('Video Demo');
   return (
     <PlayerPage background="black">
-      {state.isReady ? (
+      {state.failure !== null ? (
+        <PlaybackFailed
+          title={PLAYBACK_FAILED_TITLE}
+          message={state.failure}
+          onClose={() => state.onClose()}
+        />
+      ) : state.isReady ? (
         _buildVideoPlayer(state)
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.centre]}>

@@ -1,4 +1,5 @@
-import type { LinkChange } from '@/platform/channels';
+import { PlatformException, type LinkChange } from '@/platform/channels';
+import { torrentStreamerContract } from '@/plugins/torrentStreamer/contract';
 import { TorrentStreamer } from '@/plugins/torrentStreamer/TorrentStreamer';
 import { ScreenState } from '@/state/ScreenState';
 
@@ -10,6 +11,11 @@ export class _TorrentMainState extends ScreenState {
    * page says so and offers to start it again, rather than showing a frozen download.
    */
   downloadLost = false;
+  /**
+   * The engine's message when it cannot serve the stream (its port is taken), shown in place of
+   * the waiting text: the user, or whoever runs the host, can act on it.
+   */
+  initFailure: string | null = null;
   private initialising = false;
   private stopFollowingLink: () => void = () => {};
 
@@ -27,12 +33,23 @@ export class _TorrentMainState extends ScreenState {
     this.stopFollowingLink();
   }
 
-  /** A failure leaves the page on its waiting text; the user leaves with the back action. */
+  /**
+   * A failure leaves the page on its waiting text, or on the engine's message when it names
+   * something to do; the user leaves with the back action.
+   */
   async init(): Promise<void> {
     this.initialising = true;
     try {
       await TorrentStreamer.init();
-    } catch {
+    } catch (error) {
+      const actionable =
+        error instanceof PlatformException &&
+        error.code === torrentStreamerContract.errors.portUnavailable;
+      if (actionable && this.mounted) {
+        this.setState(() => {
+          this.initFailure = error.message || error.code;
+        });
+      }
       return;
     } finally {
       this.initialising = false;
@@ -40,6 +57,7 @@ export class _TorrentMainState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this.streamerInitialised = true;
+      this.initFailure = null;
     });
   }
 

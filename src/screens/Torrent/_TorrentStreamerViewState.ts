@@ -5,6 +5,7 @@ import type { TorrentProgressData } from '@/plugins/torrentStreamer/contract';
 import { ScreenState } from '@/state/ScreenState';
 import { ignore } from '@/platform/channels/ignore';
 
+import { peersLine } from './peersLine';
 import { FETCHING_META_TEXT } from './texts';
 
 export type TorrentStreamerViewDeps = {
@@ -29,6 +30,9 @@ export class _TorrentStreamerViewState extends ScreenState {
   isFetchingMeta = false;
   isStreamReady = false;
   hasError = false;
+  /** From a press of "Play Video" until its player page is closed: the button is busy. */
+  isOpeningVideo = false;
+  private isStopping = false;
   /** The data of the latest "progress" event (missing entries already read as 0). */
   status: TorrentProgressData | null = null;
   /** Why the download failed, as the engine said it; shown under the failure. */
@@ -78,6 +82,11 @@ export class _TorrentStreamerViewState extends ScreenState {
   /** Whether to add that no peer was found yet, under "Fetching meta data". */
   get noPeersYet(): boolean {
     return this.isFetchingMeta && this.longFetch && !((this.status?.peers ?? 0) > 0);
+  }
+
+  /** Peers and time left, under the status line, when the engine tells them. */
+  get peersLine(): string | null {
+    return this.isFetchingMeta ? null : peersLine(this.status);
   }
 
   /** The bar's fill, 0 to 1; null while it runs without a value. */
@@ -197,8 +206,24 @@ export class _TorrentStreamerViewState extends ScreenState {
     this._showPortraitWithBars();
   }
 
+  /**
+   * One press at a time: "Play Video" is busy from a press until the player page it opened is
+   * closed again (or nothing opened), so a double click opens one player, not two playing at
+   * once.
+   */
   onPlayVideo(): void {
-    this._openVideo().catch(ignore);
+    if (this.isOpeningVideo) return;
+    this.setState(() => {
+      this.isOpeningVideo = true;
+    });
+    this._openVideo()
+      .catch(ignore)
+      .finally(() => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.isOpeningVideo = false;
+        });
+      });
   }
 
   /** "Pause Download": what follows comes from the engine's events. */
@@ -230,11 +255,21 @@ export class _TorrentStreamerViewState extends ScreenState {
     this.deps.pop();
   }
 
-  /** "Stop Download": the page closes once the engine has stopped; it stays if stopping fails. */
+  /**
+   * "Stop Download": the page closes once the engine has stopped; it stays if stopping fails.
+   * A second press while the first is on its way sends nothing more.
+   */
   onStopDownload(): void {
-    TorrentStreamer.stop().then(() => {
-      if (this.mounted) this.deps.pop();
-    }, ignore);
+    if (this.isStopping) return;
+    this.isStopping = true;
+    TorrentStreamer.stop().then(
+      () => {
+        if (this.mounted) this.deps.pop();
+      },
+      () => {
+        this.isStopping = false;
+      },
+    );
   }
 
   async _cleanDownloads(): Promise<void> {

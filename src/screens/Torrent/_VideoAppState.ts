@@ -10,6 +10,8 @@ import { formatTimeLabel } from '@/player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
 import type { Duration } from '@/state/Duration';
 
+import { STREAM_FAILED_TEXT } from './texts';
+
 export type VideoAppDeps = {
   /** Takes this page off the navigation stack. */
   pop: () => void;
@@ -44,6 +46,8 @@ export class _VideoAppState extends PlayerPageState {
   timeLabel: string | null = null;
   readonly playPauseAnimation = new AnimationController({ duration: 200 });
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set once the player could not be made. */
+  private initFailed = false;
 
   /** `widget`: the page's parameters as it was opened with them (the name every state uses). */
   constructor(
@@ -72,9 +76,27 @@ export class _VideoAppState extends PlayerPageState {
     Screen.hideSystemBars();
     void Screen.setLandscape();
     const controller = this.controller;
-    // A player that cannot be made leaves the busy indicator up: back is the way out.
-    controller.initialize().then(() => this.start(), ignore);
+    controller.initialize().then(
+      () => this.start(),
+      () => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.initFailed = true;
+        });
+      },
+    );
     controller.addListener(this.onControllerChange);
+  }
+
+  /**
+   * What the page says in place of its busy indicator once the media failed: the player could
+   * not be made, or reported an error (a format the browser cannot decode, a file that is no
+   * video at all), before or during playback. Null while nothing failed.
+   */
+  get failure(): string | null {
+    return this.initFailed || this.controller.value.errorDescription !== null
+      ? STREAM_FAILED_TEXT
+      : null;
   }
 
   /** Every change redraws the page, and the time label follows the position. */

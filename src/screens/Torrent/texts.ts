@@ -9,3 +9,6 @@ export const START_AGAIN = 'Start again';
 export const PAUSED_TEXT = 'Download paused';
 export const NO_PEERS_TEXT = 'No peers found yet; still trying';
 export const GO_BACK = 'Go Back';
+export const STREAM_UNAVAILABLE_TITLE = 'Torrents cannot be streamed now';
+export const STREAM_FAILED_TEXT =
+  'The torrent’s file could not be played: it may not be a video, or its format is not one this player can open.';
