@@ -1,5 +1,7 @@
 import { FakeVideoPlayer } from '@/testing/fakeVideoPlayer';
 
+import { Duration } from '@/state/Duration';
+
 import { GeneralVideoController } from './GeneralVideoController';
 
 function make() {
@@ -124,6 +126,15 @@ describe('a library file whose address the host stops taking', () => {
     expect(controller.value.errorDescription).toBeNull();
     fake.failPlaying('MEDIA_ERR_NETWORK');
     expect(controller.value.errorDescription).toBe('MEDIA_ERR_NETWORK');
+  });
+
+  it("a seek while the fresh address loads is the user's, not undone by the old position", async () => {
+    const { fake, controller, renew } = await playingAt(12);
+    renew();
+    controller.seekTo(Duration.of({ seconds: 25 }));
+    fake.calls.length = 0;
+    fake.loadSource();
+    expect(fake.calls).toEqual([]);
   });
 
   it('stops following renewals once disposed', async () => {

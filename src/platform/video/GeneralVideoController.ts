@@ -168,6 +168,8 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   /** Moves playback; a moment before the start or past the end is clamped into the media. */
   seekTo(moment: Duration): void {
     if (!this._player) return;
+    // The user's own seek wins over carrying a renewed address on from the old position.
+    this.resume = null;
     const end = this.value.duration?.asSeconds ?? 0;
     const seconds = Math.min(Math.max(moment.asSeconds, 0), end);
     this._player.currentTime = seconds;
