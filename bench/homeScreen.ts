@@ -104,7 +104,7 @@ export async function run(): Promise<void> {
     try {
       const host = await startHost(root);
       try {
-        timings.push(await timeToList(host.url));
+        timings.push(await timeToList(host.address));
       } finally {
         await host.stop();
       }

@@ -1,4 +1,5 @@
 import { run as channel } from './channel';
+import { run as conversion } from './conversion';
 import { run as homeScreen } from './homeScreen';
 import { run as libraryScan } from './libraryScan';
 import { run as swarm } from './swarm';
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   await channel();
   await torrent();
   await swarm();
+  await conversion();
 }
 
 main().catch((error: unknown) => {

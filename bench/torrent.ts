@@ -163,7 +163,8 @@ export async function run(): Promise<TorrentBenchResult> {
 
   const swarm = await LoopbackSwarm.start();
   const plain = await plainServer(film);
-  const testHost = await startTestHost();
+  // The engine saves only inside the temporary folder the host hands out.
+  const testHost = await startTestHost({ settings: { tempDir: work } });
   const app = await TorrentAppClient.connect(testHost.host);
   try {
     const { magnet, pieceLength } = await swarm.seedPath(film);

@@ -17,6 +17,7 @@ import {
   startHost,
   test,
   videoState,
+  signIn,
 } from './harness';
 import type { RunningHost } from './harness';
 
@@ -153,6 +154,7 @@ test('a clip that breaks while it shows lets the file open, and is not shown aga
     const whole = await readFile(adClipPath);
     await writeFile(served.clip, whole.subarray(0, Math.floor(whole.length * 0.4)));
     const callbacks = await recordAdCallbacks(page);
+    await signIn(page.context(), served.host);
     await page.goto(served.host.url);
     await expect.poll(callbacks).toEqual(['onRewardedVideoLoaded']);
 
@@ -202,6 +204,7 @@ test('a clip cut short, or over 2 minutes, is refused at start-up and no ad is s
     try {
       expect(served.host.output(), name).toMatch(warning);
       const callbacks = await recordAdCallbacks(page);
+      await signIn(page.context(), served.host);
       await page.goto(served.host.url);
       await page.getByRole('button', { name: 'a clip.mp4' }).click();
       await expect(page.getByRole('button', { name: 'Pause' }), name).toBeVisible();
@@ -269,6 +272,7 @@ test('past a minute the count-down reads m:ss', async ({ page }) => {
     ] as const) {
       await page.setViewportSize({ width, height });
       const callbacks = await recordAdCallbacks(page);
+      await signIn(page.context(), served.host);
       await page.goto(served.host.url);
       await expect.poll(callbacks).toEqual(['onRewardedVideoLoaded']);
       await page.getByRole('button', { name: 'a clip.mp4' }).click();

@@ -30,12 +30,56 @@ test('a second tab takes the host over, and the first one says so', async ({
   await expect(page.getByText('Films/')).toBeVisible();
   const second = await context.newPage();
   await second.goto(host.url);
+  // The user says to use it here: only then does the second tab take over.
+  await second.getByRole('button', { name: 'Use it here' }).click();
   await expect(second.getByText('Films/')).toBeVisible();
   await expect(
     page.getByText('QV Player was opened in another tab or window.', { exact: false }),
   ).toBeVisible();
   await expect(second.getByText(lost)).toHaveCount(0);
 });
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a new tab asks before it takes the app over from the open one (${viewport.width}x${viewport.height})`, async ({
+    page,
+    host,
+    context,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto(host.url);
+    await expect(page.getByText('Films/')).toBeVisible();
+
+    const second = await context.newPage();
+    await second.setViewportSize(viewport);
+    await second.goto(host.url);
+    const question = second.getByRole('alertdialog', {
+      name: 'QV Player is open in another tab. Use it here?',
+    });
+    await expect(question).toBeVisible();
+    await screenshot(second, `takeover-question-${viewport.width}`);
+    // Until the user answers, the first tab keeps the app.
+    await page.getByRole('button', { name: 'Open link' }).click();
+    await expect(page.getByRole('dialog', { name: 'Open link' })).toBeVisible();
+    await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+
+    await question.getByRole('button', { name: 'Not now' }).click();
+    await expect(second.getByTestId('connection-banner')).toContainText(
+      'QV Player is open in another tab. Reload this page to use it here.',
+    );
+    await screenshot(second, `takeover-declined-${viewport.width}`);
+    await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+
+    await second.reload();
+    await second.getByRole('button', { name: 'Use it here' }).click();
+    await expect(second.getByText('Films/')).toBeVisible();
+    await expect(
+      page.getByText('QV Player was opened in another tab or window.', { exact: false }),
+    ).toBeVisible();
+  });
+}
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>

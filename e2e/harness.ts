@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');
@@ -41,7 +41,10 @@ export async function freePort(): Promise<number> {
 }
 
 export type RunningHost = {
+  /** The app's own address, "http://127.0.0.1:PORT/"; pages open it once signed in. */
   url: string;
+  /** The address the host printed, with this run's secret: what a user opens. */
+  address: string;
   port: number;
   mediaRoot: string;
   output: () => string;
@@ -112,12 +115,12 @@ export async function startHost(
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, QV_AD_CLIP: '' } },
   );
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const address = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       // The settings printed before it may name other loopback addresses (the manifest's).
-      const match = /is ready at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      const match = /is ready at (http:\/\/127\.0\.0\.1:\d+\/\?secret=[0-9a-f]+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);
@@ -131,7 +134,8 @@ export async function startHost(
     });
   });
   return {
-    url,
+    url: new URL('/', address).href,
+    address,
     port,
     mediaRoot,
     output: () => output,
@@ -196,6 +200,21 @@ export function shareCommand(port: number, text: string) {
   return run(tsx, ['host/share.ts', '--port', String(port), text], { cwd: repoRoot });
 }
 
+/**
+ * Opens the printed address in `context` as a user does, so that its pages get the page's
+ * cookie (and the host cleans the secret out of the address bar); afterwards pages of the
+ * context open the app at `host.url`.
+ */
+export async function signIn(context: BrowserContext, host: RunningHost): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(host.address);
+    expect(page.url()).toBe(host.url);
+  } finally {
+    await page.close();
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
@@ -220,10 +239,11 @@ export const test = base.extend<Fixtures>({
   ],
   // Every page of a test is watched for anything the page's Content-Security-Policy blocked.
   hostOptions: [{}, { option: true }],
-  host: async ({ mediaTree, hostOptions }, provide) => {
+  host: async ({ mediaTree, hostOptions, context }, provide) => {
     const root = await makeMediaTree(mediaTree);
     const host = await startHost(root, undefined, hostOptions);
     try {
+      await signIn(context, host);
       await provide(host);
     } finally {
       await host.stop();

@@ -12,6 +12,7 @@ import {
   serveClip,
   servePage,
   shareCommand,
+  signIn,
   startHost,
   test,
   videoState,
@@ -202,6 +203,7 @@ test('the update check against a real manifest server', async ({ page }) => {
   const manifests = await serveManifests();
   const root = await makeMediaTree({ Films: ['a.mp4'] });
   const host = await startHost(root, undefined, { updateManifest: manifests.url });
+  await signIn(page.context(), host);
   const update = 'http://127.0.0.1:9/qv-player-2.apk';
   // The installed build is app.json's versionCode, 1.
   const cases: [string, string, boolean][] = [
@@ -276,3 +278,57 @@ test('the update check against a real manifest server', async ({ page }) => {
     await rm(root, { recursive: true, force: true });
   }
 });
+
+/** A page of another site (localhost is another site than 127.0.0.1) linking to `target`. */
+async function otherSiteLinkingTo(target: string) {
+  const server: Server = createServer((_req, res) => {
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end(`<!doctype html><title>Elsewhere</title><a id="go" href="${target}">A link</a>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://localhost:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a link another site puts in the app's address is shown before it opens (${viewport.width}x${viewport.height})`, async ({
+    page,
+    host,
+  }) => {
+    await page.setViewportSize(viewport);
+    const shared = await servePage();
+    const link = `${shared.url}?from=elsewhere`;
+    const elsewhere = await otherSiteLinkingTo(`${host.url}?text=${encodeURIComponent(link)}`);
+    try {
+      for (const answer of ['Cancel', 'Open'] as const) {
+        await page.goto(elsewhere.url);
+        await page.locator('#go').click();
+        const question = page.getByRole('alertdialog', { name: 'Open this shared link?' });
+        await expect(question).toBeVisible();
+        await expect(question).toContainText(link);
+        // The host's marks are out of the address as well as the text.
+        await expect.poll(() => new URL(page.url()).search).toBe('');
+        if (answer === 'Cancel')
+          await screenshot(page, `shared-from-another-site-${viewport.width}`);
+        await question.getByRole('button', { name: answer }).click();
+        await expect(question).toHaveCount(0);
+        if (answer === 'Cancel') {
+          await expect(page.getByText('Films/')).toBeVisible();
+          await page.waitForTimeout(6000);
+          await expect(page.locator('iframe')).toHaveCount(0);
+        } else {
+          await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
+        }
+      }
+    } finally {
+      await elsewhere.close();
+      await shared.close();
+    }
+  });
+}

@@ -10,6 +10,7 @@ import {
   serveManifest,
   servePage,
   shareCommand,
+  signIn,
   startHost,
   test,
   videoState,
@@ -95,6 +96,7 @@ test('a link shared while the forced-update dialog is shown waits behind it', as
   );
   const root = await makeMediaTree({ Films: ['a.mp4'] });
   const host = await startHost(root, undefined, { updateManifest: manifest.url });
+  await signIn(page.context(), host);
   const shared = await servePage();
   const updateDialog = page.getByRole('alertdialog', { name: 'Nova atualização disponível' });
   try {

@@ -7,7 +7,15 @@ import type { Page } from '@playwright/test';
 
 import { LoopbackSwarm } from '../host/testing/swarm';
 
-import { clipPath, expect, makeMediaTree, screenshot, startHost, videoState } from './harness';
+import {
+  clipPath,
+  expect,
+  makeMediaTree,
+  screenshot,
+  startHost,
+  videoState,
+  signIn,
+} from './harness';
 import { openApp, routeNames } from './streamPlayer';
 import { downloadFolders, startMagnet, torrentTest } from './torrentHost';
 
@@ -157,6 +165,7 @@ torrentTest(
       extraArgs: ['--stream-port', String(taken), '--temp-dir', tempDir],
     });
     try {
+      await signIn(page.context(), host);
       await page.goto(host.url);
       await startMagnet(page, `magnet:?xt=urn:btih:${'ab'.repeat(20)}`);
       const message = `Port ${taken} is already in use on 127.0.0.1; the torrent stream needs a free port (the host's --stream-port setting picks one).`;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { LoopbackSwarm } from '../host/testing/swarm';
-import { freePort, makeMediaTree, startHost, test, type RunningHost } from './harness';
+import { freePort, makeMediaTree, signIn, startHost, test, type RunningHost } from './harness';
 
 type Fixtures = { swarm: LoopbackSwarm; tempDir: string; torrentHost: RunningHost };
 
@@ -30,12 +30,13 @@ export const torrentTest = test.extend<Fixtures>({
       await rm(dir, { recursive: true, force: true });
     }
   },
-  torrentHost: async ({ tempDir }, provide) => {
+  torrentHost: async ({ tempDir, context }, provide) => {
     const media = await makeMediaTree({});
     const host = await startHost(media, undefined, {
       extraArgs: ['--stream-port', String(await freePort()), '--temp-dir', tempDir],
     });
     try {
+      await signIn(context, host);
       await provide(host);
     } finally {
       await host.stop();
@@ -47,7 +48,10 @@ export const torrentTest = test.extend<Fixtures>({
 /** The download folders the engine has under the temporary directory for this torrent. */
 export async function downloadFolders(tempDir: string, infoHash: string): Promise<string[]> {
   const names = await readdir(tempDir).catch(() => []);
-  return names.filter((name) => name.startsWith(infoHash.slice(0, 12)));
+  // Each folder's lock beside it (`<folder>.qv-lock`) is not a folder.
+  return names.filter(
+    (name) => name.startsWith(infoHash.slice(0, 12)) && !name.endsWith('.qv-lock'),
+  );
 }
 
 /** Opens the torrent page for `magnet` from the home screen's dialog, as a user does. */

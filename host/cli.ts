@@ -1,4 +1,6 @@
 import { inspectAdClip } from './ads/adClip';
+import { reclaimLeftovers } from './lifecycle/runLocks';
+import { STOP_SIGNALS, stopOnSignals } from './lifecycle/shutdown';
 import { scanPoolService } from './plugins/storagePath';
 import { tempDirService } from './plugins/tempDir';
 import { describeError } from '../src/platform/channels/describeError';
@@ -28,27 +30,6 @@ function listenFailure(error: unknown, settings: HostSettings): string {
   return `Could not listen on ${where}: ${describeError(error)}`;
 }
 
-function stopOnSignals(host: RunningHost): void {
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) {
-      // A second Ctrl-C while closing: the user wants out now.
-      process.exit(EXIT_FAILURE);
-    }
-    stopping = true;
-    console.log(`${signal} received, shutting down.`);
-    host.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`Shutdown failed: ${String(error)}`);
-        process.exit(EXIT_FAILURE);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
 export interface CliOptions {
   /**
    * Work to do once the settings are read and before the host starts (bringing the web build
@@ -57,20 +38,18 @@ export interface CliOptions {
   readonly prepare?: (settings: HostSettings, signal: AbortSignal) => Promise<boolean>;
 }
 
-/** Stops a run whose host has not started yet, on the first Ctrl-C or SIGTERM. */
+/** Stops a run whose host has not started yet, on the first Ctrl-C, SIGTERM or SIGHUP. */
 function abortOnSignals(): { signal: AbortSignal; release(): void } {
   const controller = new AbortController();
   const abort = (signal: NodeJS.Signals): void => {
     console.log(`${signal} received, stopping.`);
     controller.abort(new Error(`${signal} received`));
   };
-  process.on('SIGINT', abort);
-  process.on('SIGTERM', abort);
+  for (const name of STOP_SIGNALS) process.on(name, abort);
   return {
     signal: controller.signal,
     release: () => {
-      process.off('SIGINT', abort);
-      process.off('SIGTERM', abort);
+      for (const name of STOP_SIGNALS) process.off(name, abort);
     },
   };
 }
@@ -98,6 +77,12 @@ async function runCli(
     return EXIT_USAGE;
   }
   for (const line of describeSettings(settings)) console.log(line);
+  const leftovers = await reclaimLeftovers(
+    settings.tempDir !== undefined ? { userTempDir: settings.tempDir } : {},
+  );
+  if (leftovers.length > 0) {
+    console.log(`Removed what earlier runs left behind: ${leftovers.join(', ')}`);
+  }
   for (const line of await mediaFolderWarnings(settings)) console.warn(line);
   const adClip = await inspectAdClip(settings.adClip);
   if (adClip.kind === 'unusable') console.warn(adClip.problem);
@@ -122,7 +107,7 @@ async function runCli(
     console.error(listenFailure(error, settings));
     return EXIT_FAILURE;
   }
-  stopOnSignals(host);
+  stopOnSignals({ close: () => host.close() });
   // The app's first request is the library: have a scan worker up before it comes.
   host.services.use(scanPoolService).warm();
   // A folder of the user's own is already in the settings' report; a run's own is made now.
@@ -133,7 +118,7 @@ async function runCli(
       console.warn(`Warning: no temporary folder could be made: ${String(error)}`);
     }
   }
-  console.log(`QV Player is ready at ${host.url}`);
+  console.log(`QV Player is ready at ${host.address}`);
   return null;
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -110,8 +110,14 @@ void test('prints its settings and the ready line, serves, and exits 0 on SIGTER
   t.after(() => run.child.kill('SIGKILL'));
   const ready = await waitForLine(run, /ready/);
 
-  assert.equal(ready, `QV Player is ready at http://127.0.0.1:${port}/`);
-  const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
+  const address = /^QV Player is ready at (\S+)$/.exec(ready)?.[1] ?? '';
+  assert.match(address, new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?secret=[0-9a-f]{64}$`));
+  // As a browser does: the printed address is exchanged for the page's cookie.
+  const exchanged = await fetch(address, { redirect: 'manual' });
+  assert.equal(exchanged.status, 303);
+  assert.equal(exchanged.headers.get('location'), '/');
+  const cookie = (exchanged.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const page = await (await fetch(`http://127.0.0.1:${port}/`, { headers: { cookie } })).text();
   const token = /content="([0-9a-f]{64})"/.exec(page)?.[1];
   assert.ok(token);
   const printed = run.stdout.join('');
@@ -128,4 +134,53 @@ void test('prints its settings and the ready line, serves, and exits 0 on SIGTER
   run.child.kill('SIGTERM');
   assert.equal(await run.exited, 0);
   await assert.rejects(stat(tempFolder), { code: 'ENOENT' });
+});
+
+async function freePort(): Promise<number> {
+  const probe = await listening();
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+void test('a run killed outright leaves its folders; the next start removes them and says so', async (t) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qv-main-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  await writeFile(path.join(dir, 'index.html'), '<html><head></head></html>');
+  const args = async (): Promise<string[]> => [
+    ...['--port', String(await freePort())],
+    ...['--media', dir, '--web-root', dir],
+  ];
+  const killed = runMain(await args());
+  await waitForLine(killed, /ready/);
+  const runFolder = /^Temporary folder: (.+)$/m.exec(killed.stdout.join(''))?.[1];
+  assert.ok(runFolder);
+  killed.child.kill('SIGKILL');
+  await killed.exited;
+  assert.ok((await stat(runFolder)).isDirectory(), 'a killed run cannot clean up');
+  // A download that run had going in a temporary folder of the user's, marked as its.
+  const userTemp = path.join(dir, 'temp');
+  const download = path.join(userTemp, '0123456789ab-x1Y2z3');
+  await mkdir(download, { recursive: true });
+  await writeFile(path.join(download, 'part.mkv'), 'partial');
+  await writeFile(`${download}.qv-lock`, `${killed.child.pid}\n`);
+
+  const next = runMain([...(await args()), '--temp-dir', userTemp]);
+  t.after(() => next.child.kill('SIGKILL'));
+  await waitForLine(next, /ready/);
+  next.child.kill('SIGTERM');
+  assert.equal(await next.exited, 0);
+
+  const said = next.stdout
+    .join('')
+    .split('\n')
+    .filter((line) => line.startsWith('Removed'));
+  assert.equal(said.length, 1, next.stdout.join(''));
+  // The run's own folder is in the shared temporary directory: a host that another test
+  // started meanwhile may have reclaimed it first. The download is in this test's folder.
+  assert.ok(said[0]?.includes(download), said[0]);
+  await assert.rejects(stat(runFolder), { code: 'ENOENT' });
+  await assert.rejects(stat(download), { code: 'ENOENT' });
+  await assert.rejects(stat(`${download}.qv-lock`), { code: 'ENOENT' });
+  assert.ok((await stat(userTemp)).isDirectory(), 'the user’s own folder stays');
 });

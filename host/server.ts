@@ -1,13 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { AD_CLIP_PATH, inspectAdClip, serveAdClip } from './ads/adClip';
 import type { AdClip, AdClipCheck } from './ads/adClip';
 import { ChannelEndpoint } from './channel/channelEndpoint';
+import { guardConnections, timeoutOptions } from './http/connectionGuard';
 import { explainRefusedRequests, MAX_HEADER_BYTES } from './http/headerLimit';
 import { readRequestTarget, targetPath } from './http/requestTarget';
 import { sendText } from './http/respond';
+import { conversionService } from './media/hls/conversionService';
+import type { ConversionService } from './media/hls/conversionService';
+import { HLS_PATH_PREFIX, serveHls } from './media/hls/serveHls';
+import { DEFAULT_LIMITS } from './limits';
+import type { HostLimits } from './limits';
 import { serveMedia } from './media/serveMedia';
 import { plugins as defaultPlugins } from './plugins';
 import type { PluginFactory } from './plugins/types';
@@ -15,6 +22,8 @@ import { addressPolicy } from './security/addressPolicy';
 import { contentSecurityPolicy } from './security/contentSecurityPolicy';
 import { HostServices } from './services/HostServices';
 import type { AddressPolicy } from './security/addressPolicy';
+import { createPageGate } from './security/pageGate';
+import { loadPageKey, sessionCookie } from './security/pageKey';
 import { createToken } from './security/token';
 import type { HostSettings } from './settings';
 import { receiveSharedText, SHARED_TEXT_PATH } from './share/receiveSharedText';
@@ -26,6 +35,10 @@ const MEDIA_PATH = '/media';
 export interface RunningHost {
   /** Where the app is served, e.g. "http://127.0.0.1:8765/". */
   readonly url: string;
+  /** The address to print and open: `url` with this run's page secret. */
+  readonly address: string;
+  /** The page's session cookie as `name=value`, which the printed address is exchanged for. */
+  readonly pageCookie: string;
   readonly port: number;
   /** This run's secret; the served page carries it. */
   readonly token: string;
@@ -45,6 +58,10 @@ export interface StartOptions {
   readonly plugins?: readonly PluginFactory[];
   /** The ad clip as the caller already checked it; checked here when not given. */
   readonly adClip?: AdClipCheck;
+  /** Where the key that signs the page's cookie is kept; the account's state folder by default. */
+  readonly pageKeyFile?: string;
+  /** Caps on what clients may hold (shorter times in tests). */
+  readonly limits?: Partial<HostLimits>;
 }
 
 interface Routes {
@@ -55,6 +72,8 @@ interface Routes {
   readonly site: StaticSite;
   readonly adClip: AdClip | null;
   readonly channel: () => ChannelEndpoint | null;
+  readonly conversions: () => ConversionService;
+  readonly limits: HostLimits;
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, routes: Routes): Promise<void> {
@@ -75,6 +94,7 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
       token: routes.token,
       policy: routes.policy,
       endpoint: routes.channel(),
+      uploadStallMs: routes.limits.uploadStallMs,
     });
     return;
   }
@@ -89,10 +109,15 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
     });
+  } else if (target.pathname.startsWith(HLS_PATH_PREFIX)) {
+    await serveHls(req, res, target.pathname, target.query, {
+      token: routes.token,
+      conversions: routes.conversions,
+    });
   } else if (target.pathname === AD_CLIP_PATH) {
     await serveAdClip(req, res, target.query, { token: routes.token, clip: routes.adClip });
   } else {
-    await routes.site(req, res, target.pathname);
+    await routes.site(req, res, target.pathname, target.query);
   }
 }
 
@@ -128,14 +153,18 @@ export async function startHost(
   // A clip that cannot be played leaves the app without ads (the command line reports why).
   const adCheck = options.adClip ?? (await inspectAdClip(settings.adClip));
   const adClip = adCheck.kind === 'usable' ? adCheck.clip : null;
-  const site = createStaticSite(settings.webRoot, token, {
-    adClip: adClip !== null,
-    ...(settings.updateManifest !== undefined ? { updateManifest: settings.updateManifest } : {}),
+  const pageKey = await loadPageKey(options.pageKeyFile).catch((error: unknown) => {
+    console.warn(
+      `Warning: the page key cannot be kept (${String(error)}); an open page will need the printed address again after a restart.`,
+    );
+    return randomBytes(32);
   });
   let routes: Routes | null = null;
   let channel: ChannelEndpoint | null = null;
 
-  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
+  const limits: HostLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const serverOptions = { ...timeoutOptions(limits), maxHeaderSize: MAX_HEADER_BYTES };
+  const server = createServer(serverOptions, (req, res) => {
     if (!routes) {
       sendText(res, 503, 'The host is starting.');
       return;
@@ -147,8 +176,10 @@ export async function startHost(
     });
   });
   explainRefusedRequests(server);
-  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-    if (channel) channel.handleUpgrade(req, socket, head);
+  const guard = guardConnections(server, limits);
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    // An app's channel may be quiet for long; it has a stall rule of its own.
+    if (channel) channel.handleUpgrade(req, socket, head, () => guard.release(socket));
     else socket.destroy();
   });
 
@@ -156,6 +187,21 @@ export async function startHost(
   const policy = addressPolicy(settings.bind, port);
   // The Host and Origin rules name the real port, known only once listening.
   const activeSettings: HostSettings = { ...settings, port };
+  const services = new HostServices(activeSettings);
+  const gate = createPageGate({
+    url: policy.url,
+    secret: createToken(),
+    cookie: sessionCookie(pageKey, port),
+  });
+  const site = createStaticSite(
+    settings.webRoot,
+    token,
+    {
+      adClip: adClip !== null,
+      ...(settings.updateManifest !== undefined ? { updateManifest: settings.updateManifest } : {}),
+    },
+    gate,
+  );
   routes = {
     policy,
     csp: contentSecurityPolicy(policy),
@@ -164,14 +210,16 @@ export async function startHost(
     site,
     adClip,
     channel: () => channel,
+    conversions: () => services.use(conversionService),
+    limits,
   };
-  const services = new HostServices(activeSettings);
   const endpoint = new ChannelEndpoint({
     policy,
     token,
     settings: activeSettings,
     plugins: options.plugins ?? defaultPlugins,
     services,
+    stallMs: limits.channelStallMs,
   });
   channel = endpoint;
 
@@ -187,5 +235,14 @@ export async function startHost(
     return closing;
   };
 
-  return { url: policy.url, port, token, channel: endpoint, services, close };
+  return {
+    url: policy.url,
+    address: gate.address,
+    pageCookie: gate.cookie,
+    port,
+    token,
+    channel: endpoint,
+    services,
+    close,
+  };
 }

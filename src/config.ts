@@ -24,6 +24,8 @@ export const channelNames = {
   appodeal: `${PACKAGE_PREFIX}/appodeal`,
   /** Texts shared to the app: the launch text and later ones. */
   sharedText: `${PACKAGE_PREFIX}/shared_text`,
+  /** How a video is played (as it is, or converted to HLS), its sound and text tracks. */
+  playback: `${PACKAGE_PREFIX}/playback`,
 } as const;
 
 /** The ad network's application key: exactly 48 lower-case hexadecimal digits. */

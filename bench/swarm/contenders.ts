@@ -59,9 +59,15 @@ async function windowsRead(url: string, size: number, started: number): Promise<
   return performance.now() - started;
 }
 
-/** This project's engine, through the host's channel as the app drives it. */
-export async function ourEngine(): Promise<Contender> {
-  const testHost: TestHost = await startTestHost({ plugins: [createTorrentPlugin()] });
+/**
+ * This project's engine, through the host's channel as the app drives it; its downloads go
+ * below `tempDir`, the temporary folder the host hands out (the engine saves nowhere else).
+ */
+export async function ourEngine(tempDir: string): Promise<Contender> {
+  const testHost: TestHost = await startTestHost({
+    plugins: [createTorrentPlugin()],
+    settings: { tempDir },
+  });
   const app = await TorrentAppClient.connect(testHost.host);
   let initialised = false;
   return {

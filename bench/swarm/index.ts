@@ -135,7 +135,7 @@ export async function runTier(tier: SwarmTier, fileBytes: number, runs: number):
     const atAggregate = (bytes: number): number => (bytes / aggregate) * 1000 + tier.roundTripMs;
 
     contenders.push(
-      await ourEngine(),
+      await ourEngine(work),
       webTorrentServer(tier.hostAddress),
       torrentStreamEngine(swarm.announceUrl),
     );

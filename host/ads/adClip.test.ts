@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { httpRequest, startTestHost } from '../testing';
 import type { TestHost } from '../testing';
@@ -112,7 +113,11 @@ void describe('the ad clip read whole by ffprobe', () => {
       if (problem === null) {
         assert.deepEqual(check, {
           kind: 'usable',
-          clip: { path: path.join(dir, name), contentType: 'video/mp4' },
+          clip: {
+            path: path.join(dir, name),
+            realPath: path.join(dir, name),
+            contentType: 'video/mp4',
+          },
         });
       } else {
         assert.equal(check.kind, 'unusable', name);
@@ -203,4 +208,39 @@ void describe('the update manifest named for the served page', () => {
       await Promise.all([named.close(), plain.close()]);
     }
   });
+});
+
+void test('a link put in the clip’s place after start-up is not followed; ranges need its tag', async (t) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qv-ad-swap-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const clip = path.join(dir, 'ad.mp4');
+  // A clip that passes the start-up check whole.
+  await writeFile(
+    clip,
+    await readFile(fileURLToPath(new URL('../../e2e/fixtures/ad.mp4', import.meta.url))),
+  );
+  await mkdir(path.join(dir, 'private'));
+  const secret = path.join(dir, 'private', 'secret.mp4');
+  await writeFile(secret, Buffer.concat([MP4, Buffer.from(' private')]));
+  const testHost = await startTestHost({ settings: { adClip: clip } });
+  t.after(() => testHost.close());
+  const clipPath = `/ad-clip?token=${testHost.host.token}`;
+
+  const first = await httpRequest(testHost.host, { path: clipPath });
+  const etag = first.headers.etag ?? '';
+  assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+"$/);
+  assert.equal(first.headers['cache-control'], 'no-store');
+  const ranged = (ifRange: string) =>
+    httpRequest(testHost.host, {
+      path: clipPath,
+      headers: { range: 'bytes=4-11', 'if-range': ifRange },
+    });
+  assert.equal((await ranged(etag)).status, 206);
+  assert.equal((await ranged(String(first.headers['last-modified']))).status, 200);
+
+  await rename(clip, path.join(dir, 'old.mp4'));
+  await symlink(secret, clip);
+  const swapped = await httpRequest(testHost.host, { path: clipPath });
+  assert.equal(swapped.status, 404);
+  assert.doesNotMatch(swapped.body.toString(), /private/);
 });

@@ -1,10 +1,11 @@
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendText } from '../http/respond';
-import { serveBytes } from '../http/serveBytes';
+import { fileEntityTag, serveBytes } from '../http/serveBytes';
+import { openRegularFile } from '../media/libraryFile';
 import { tokenMatches } from '../security/token';
 import { findFfprobe, probeClip } from './probeClip';
 
@@ -14,6 +15,8 @@ export const AD_CLIP_PATH = '/ad-clip';
 /** The ad clip as checked at start-up: a file a browser can play. */
 export interface AdClip {
   readonly path: string;
+  /** Its real path at start-up, the one file every request may open. */
+  readonly realPath: string;
   readonly contentType: string;
 }
 
@@ -39,9 +42,15 @@ function looksLike(rule: SniffRule, head: Buffer): boolean {
   return head.length >= 8 && ISO_FIRST_BOXES.has(head.subarray(4, 8).toString('latin1'));
 }
 
-/** Never blocks on a FIFO or device that takes the clip's place. */
-function openClip(path: string): Promise<FileHandle> {
-  return open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+/**
+ * Opens the clip with the media files' checks: the real path found at start-up, still a
+ * regular file, still that path once open (no link put in its place or in a folder above it
+ * since, no FIFO or device). Null when it is gone or no longer passes.
+ */
+function openClip(
+  realPath: string,
+): Promise<{ readonly handle: FileHandle; readonly info: Stats } | null> {
+  return openRegularFile(realPath, (opened) => opened === realPath);
 }
 
 /** The longest clip shown as an ad: a longer one is a mistake, not an ad. */
@@ -78,15 +87,14 @@ export async function inspectAdClip(
   const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   const format = PLAYABLE.find((f) => f.extensions.includes(extension));
   if (!format) return unusable('is not an MP4, MOV or WebM video a browser can play');
-  let handle: FileHandle;
+  const real = await realpath(path).catch(() => null);
+  const kind = real === null ? null : await stat(real).catch(() => null);
+  if (real === null || !kind) return unusable('does not exist or cannot be read');
+  if (!kind.isFile()) return unusable('is not a regular file');
+  const opened = await openClip(real).catch(() => null);
+  if (!opened) return unusable('cannot be read');
+  const { handle, info } = opened;
   try {
-    handle = await openClip(path);
-  } catch {
-    return unusable('does not exist or cannot be read');
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) return unusable('is not a regular file');
     if (info.size === 0) return unusable('is empty');
     const head = Buffer.alloc(12);
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
@@ -98,7 +106,7 @@ export async function inspectAdClip(
   } finally {
     await handle.close();
   }
-  const clip: AdClip = { path, contentType: format.type };
+  const clip: AdClip = { path, realPath: real, contentType: format.type };
   const ffprobe = options.ffprobe === undefined ? await findFfprobe() : options.ffprobe;
   if (ffprobe === null) {
     return {
@@ -107,7 +115,7 @@ export async function inspectAdClip(
       note: `Note: no ffprobe was found on PATH, so the ad clip ${path} was checked by its name and first bytes only.`,
     };
   }
-  const probe = await probeClip(ffprobe, path);
+  const probe = await probeClip(ffprobe, real);
   if (probe.kind === 'broken') return unusable(`cannot be read to its end (${probe.detail})`);
   if (probe.videoStreams === 0) return unusable('has no video stream');
   if (probe.seconds === null) return unusable('has no known length');
@@ -137,24 +145,19 @@ export async function serveAdClip(
     sendText(res, 404, 'No ad clip is configured.');
     return;
   }
-  let handle: FileHandle;
-  try {
-    handle = await openClip(clip.path);
-  } catch {
+  const opened = await openClip(clip.realPath);
+  if (!opened) {
     sendText(res, 404, 'The ad clip is gone.');
     return;
   }
+  const { handle, info } = opened;
   let streaming = false;
   try {
-    const info = await handle.stat();
-    if (!info.isFile()) {
-      sendText(res, 404, 'The ad clip is gone.');
-      return;
-    }
     streaming = serveBytes(req, res, {
       size: info.size,
       contentType: clip.contentType,
       lastModified: info.mtime,
+      etag: fileEntityTag(info),
       read: (span) => handle.createReadStream(span),
     });
   } finally {

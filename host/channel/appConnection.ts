@@ -6,9 +6,12 @@ import type { BinaryMessenger, MessageHandler } from '../../src/platform/channel
 import { describeError } from '../../src/platform/channels/describeError';
 import { FramedMessenger } from '../../src/platform/channels/FramedMessenger';
 import { FrameError } from '../../src/platform/channels/frames';
+import { DEFAULT_LIMITS } from '../limits';
+import { RateLimitedLog } from '../logging/logText';
 import type { HostPlugin, PluginFactory } from '../plugins/types';
 import type { HostServices } from '../services/HostServices';
 import type { HostSettings } from '../settings';
+import { OutgoingFrames } from './outgoingFrames';
 
 /**
  * Calls of one app that the plugins may be working on at once. Past it the socket is not read
@@ -19,11 +22,14 @@ import type { HostSettings } from '../settings';
 export const MAX_CALLS_IN_FLIGHT = 1024;
 
 /**
- * Replies and events queued for an app beyond what it has read. An app that lets this many
- * bytes pile up is not reading them; its connection is cut rather than the host's memory
- * growing. One reply of any size always goes out: the check is made before each frame.
+ * Replies and events written to an app's socket beyond what it has read. Past it further
+ * frames wait (as references: the library's answer is one shared copy) and the app's calls
+ * are not read until they are out. One frame of any size always goes.
  */
 export const MAX_UNSENT_BYTES = 32 * 1024 * 1024;
+
+/** What apps' frames make the host say: escaped, cut short, and a few lines at a time. */
+const channelLog = new RateLimitedLog((line) => console.warn(line));
 
 function toBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -46,25 +52,31 @@ export class AppConnection {
   /** Set when the connection ends; settles when every plugin has finished disposing. */
   private disposal: Promise<void> | null = null;
 
-  /** Whether the TCP socket holds its writes until the current burst of replies is done. */
-  private corked = false;
+  private readonly outgoing: OutgoingFrames;
+  /** One for every connection: reconnecting must not buy a client more log lines. */
+  private readonly log = channelLog;
 
   /**
    * `transport` is the TCP socket under `socket`: replies written in one go (all those a
-   * library scan answers, say) leave in one write rather than one system call each.
+   * library scan answers, say) leave in one write rather than one system call each, and its
+   * progress tells an app that reads slowly from one that does not read at all.
    */
   constructor(
     readonly socket: WebSocket,
-    private readonly transport?: Duplex,
+    transport?: Duplex,
+    stallMs: number = DEFAULT_LIMITS.channelStallMs,
   ) {
-    this.messenger = new FramedMessenger((bytes) => {
-      if (socket.readyState !== socket.OPEN) throw new Error('The app connection is closed.');
-      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
-        this.cutOff('it does not read what the host sends');
-        throw new Error('The app connection was closed: the app does not read its replies.');
-      }
-      this.corkUntilIdle();
-      socket.send(bytes, { binary: true });
+    this.outgoing = new OutgoingFrames(socket, transport, {
+      maxUnsentBytes: MAX_UNSENT_BYTES,
+      stallMs,
+      stalled: () =>
+        this.cutOff(`nothing it was sent has been read for ${Math.round(stallMs / 1000)} s`),
+      drained: () => this.drain(),
+    });
+    this.messenger = new FramedMessenger((bytes) => this.outgoing.send([bytes]), {
+      sendParts: (parts) => this.outgoing.send(parts),
+      // What an app's frames make the host say is escaped, cut short and kept to a few lines.
+      warn: (line) => this.log.line(line),
     });
     // Nothing is read until the plugins are in place; what was read already waits for them.
     socket.pause();
@@ -87,7 +99,7 @@ export class AppConnection {
     });
     socket.on('close', () => void this.end());
     // A broken socket also emits "close"; this only keeps the error from going unhandled.
-    socket.on('error', (error) => console.warn(`App connection error: ${error.message}`));
+    socket.on('error', (error) => this.log.line(`App connection error: ${error.message}`));
   }
 
   /** Calls being handled for this app now. */
@@ -141,32 +153,28 @@ export class AppConnection {
     return disposal;
   }
 
-  private corkUntilIdle(): void {
-    const transport = this.transport;
-    if (!transport || this.corked) return;
-    this.corked = true;
-    transport.cork();
-    // After every promise job now queued, so a burst answered together goes out together.
-    process.nextTick(() => {
-      this.corked = false;
-      transport.uncork();
-    });
-  }
-
   private mustWait(): boolean {
-    return !this.ready || this.callsInFlight >= MAX_CALLS_IN_FLIGHT || this.backlog.length > 0;
+    return (
+      !this.ready ||
+      this.callsInFlight >= MAX_CALLS_IN_FLIGHT ||
+      this.backlog.length > 0 ||
+      this.outgoing.waiting
+    );
   }
 
-  /** Hands waiting frames on while the cap allows, and reads the socket again once none wait. */
+  /**
+   * Hands waiting frames on while the caps allow, and reads the socket again once none wait.
+   * Nothing is taken while replies wait to be written: an app that does not read them adds
+   * no further calls.
+   */
   private drain(): void {
+    if (!this.ready) return;
     while (this.backlog.length > 0 && this.callsInFlight < MAX_CALLS_IN_FLIGHT) {
-      if (this.disposal) return;
+      if (this.disposal || this.outgoing.waiting) return;
       const bytes = this.backlog.shift();
       if (bytes) this.messenger.receive(bytes);
     }
-    if (this.backlog.length === 0 && this.callsInFlight < MAX_CALLS_IN_FLIGHT && !this.disposal) {
-      this.socket.resume();
-    }
+    if (!this.mustWait() && !this.disposal) this.socket.resume();
   }
 
   /** The messenger the plugins get: it counts each call their handlers are working on. */
@@ -213,6 +221,7 @@ export class AppConnection {
   private end(): Promise<void> {
     if (this.disposal) return this.disposal;
     this.backlog.length = 0;
+    this.outgoing.stop();
     this.messenger.failAll(new Error('The app connection closed.'));
     const plugins = this.installed.splice(0);
     this.disposal = Promise.all(

@@ -10,7 +10,7 @@ import { plugins } from '../plugins';
 import type { PluginFactory } from '../plugins/types';
 import { startTestHost, TestApp } from '../testing';
 import type { TestHost } from '../testing';
-import { REPLACED_CLOSE_CODE } from './channelEndpoint';
+import { BUSY_CLOSE_CODE, REPLACED_CLOSE_CODE } from './channelEndpoint';
 
 void describe('the channel socket', () => {
   let testHost: TestHost;
@@ -111,4 +111,27 @@ void describe('the channel socket', () => {
     assert.equal(typeof (await second.invokeMethod('storage_path', 'getVideosPath')), 'string');
     app = second;
   });
+});
+
+void test('a newer connection is turned away while the app is live, and takes over only when it asks', async (t) => {
+  const testHost = await startTestHost();
+  t.after(() => testHost.close());
+  const first = await TestApp.connect(testHost.host, { takeOver: false });
+  assert.equal(typeof (await first.invokeMethod('storage_path', 'getVideosPath')), 'string');
+
+  // A tab another site navigated to the app's address: it connects, but the user was not asked.
+  const unasked = await TestApp.connect(testHost.host, { takeOver: false });
+  assert.equal((await unasked.closed).code, BUSY_CLOSE_CODE);
+  assert.equal(typeof (await first.invokeMethod('storage_path', 'getVideosPath')), 'string');
+
+  const asked = await TestApp.connect(testHost.host, { takeOver: true });
+  assert.equal((await first.closed).code, REPLACED_CLOSE_CODE);
+  assert.equal(typeof (await asked.invokeMethod('storage_path', 'getVideosPath')), 'string');
+  await asked.close();
+  while (testHost.host.channel.live !== null)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  // With nobody live, a tab needs no one's leave.
+  const alone = await TestApp.connect(testHost.host, { takeOver: false });
+  assert.equal(typeof (await alone.invokeMethod('storage_path', 'getVideosPath')), 'string');
+  await alone.close();
 });

@@ -3,7 +3,11 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import { REPLACED_CLOSE_CODE } from '../../src/platform/channels/WebSocketMessenger';
+import {
+  BUSY_CLOSE_CODE,
+  REPLACED_CLOSE_CODE,
+  TAKE_OVER_PARAM,
+} from '../../src/platform/channels/WebSocketMessenger';
 
 import { readRequestTarget } from '../http/requestTarget';
 import type { PluginFactory } from '../plugins/types';
@@ -15,7 +19,7 @@ import { AppConnection } from './appConnection';
 
 const CHANNEL_PATH = '/channel';
 /** Close code sent to an app whose connection a newer one took over; the app then stays off. */
-export { REPLACED_CLOSE_CODE };
+export { BUSY_CLOSE_CODE, REPLACED_CLOSE_CODE };
 const GOING_AWAY = 1001;
 /** How long a closing socket may take to answer before it is cut off at shutdown. */
 const CLOSE_GRACE_MS = 1000;
@@ -31,6 +35,8 @@ export interface ChannelEndpointOptions {
   readonly settings: HostSettings;
   readonly plugins: readonly PluginFactory[];
   readonly services: HostServices;
+  /** How long an app's unsent frames may go without moving before it counts as not reading. */
+  readonly stallMs?: number;
 }
 
 function refuseUpgrade(socket: Duplex, status: 403 | 404, reason: string): void {
@@ -48,7 +54,8 @@ function refuseUpgrade(socket: Duplex, status: 403 | 404, reason: string): void 
 /**
  * The app's WebSocket endpoint. A socket is accepted only from this host's own page (Host,
  * Origin and token all checked before the handshake completes), and one app is live at a
- * time: a newer connection replaces the older one, as a phone runs one copy of the app.
+ * time, as a phone runs one copy of the app: a newer connection replaces the live one only
+ * when it asks to take over (the user said so in its tab); otherwise it is turned away.
  */
 export class ChannelEndpoint {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -66,7 +73,13 @@ export class ChannelEndpoint {
     return this.current;
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Takes over an upgrade request; `accepted` runs once it is an app's connection. */
+  handleUpgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    accepted: () => void = () => {},
+  ): void {
     socket.on('error', () => socket.destroy());
     const { policy, token } = this.options;
     const target = readRequestTarget(req.url);
@@ -79,7 +92,17 @@ export class ChannelEndpoint {
     } else if (!tokenMatches(token, target.query.get('token'))) {
       refuseUpgrade(socket, 403, 'A valid token is required.');
     } else {
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(new AppConnection(ws, socket)));
+      const takeOver = target.query.get(TAKE_OVER_PARAM) === '1';
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        accepted();
+        // A tab the user has not asked to use (one that another site navigated, say) leaves
+        // the live app alone: it is turned away, and asks the user before it comes back.
+        if (this.current && !takeOver) {
+          ws.close(BUSY_CLOSE_CODE, 'QV Player is open in another tab.');
+          return;
+        }
+        this.accept(new AppConnection(ws, socket, this.options.stallMs));
+      });
     }
   }
 

@@ -28,7 +28,8 @@ void test('an app that sends queries and never reads the replies is cut off', LI
   const mediaFiles = Object.fromEntries(
     Array.from({ length: 300 }, (_, i) => [`Films/${name(i)}`, '']),
   );
-  const testHost = await startTestHost({ mediaFiles });
+  // It counts as not reading once nothing it was sent moved for a second.
+  const testHost = await startTestHost({ mediaFiles, limits: { channelStallMs: 1000 } });
   t.after(() => testHost.close());
   const replySize = (await queryOnce(testHost)).length;
 
@@ -156,3 +157,75 @@ async function queryOnce(testHost: Awaited<ReturnType<typeof startTestHost>>): P
     await app.close();
   }
 }
+
+/** A library whose answer is several megabytes: long names, many files. */
+async function bigLibrary(files: number): Promise<Record<string, string>> {
+  const name = (i: number): string =>
+    `${'a long name for a film in a big library '.repeat(5)}${i}.mp4`;
+  return Object.fromEntries(Array.from({ length: files }, (_, i) => [`Films/${name(i)}`, '']));
+}
+
+void test(
+  'an app that reads its big replies as they come is served, however many are in flight',
+  { timeout: 120_000 },
+  async (t) => {
+    const testHost = await startTestHost({ mediaFiles: await bigLibrary(12_000) });
+    t.after(() => testHost.close());
+    const app = await TestApp.connect(testHost.host);
+    t.after(() => app.close());
+    const first = (await app.invokeMethod('storage_path', 'getVideosPath')) as string;
+    // Queries in flight share scans: all but the first of eight get one answer at once, which
+    // together is more than the host writes ahead for an app.
+    assert.ok(6 * first.length > MAX_UNSENT_BYTES, `${first.length} bytes per answer`);
+
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => app.invokeMethod('storage_path', 'getVideosPath')),
+      );
+      assert.deepEqual(
+        answers.map((answer) => (answer as string).length),
+        answers.map(() => first.length),
+      );
+    }
+    assert.equal(testHost.host.channel.live?.socket.readyState, 1, 'still connected');
+  },
+);
+
+void test(
+  'unread pipelined queries of a big library hold one copy of its answer, not one per query',
+  { timeout: 120_000 },
+  async (t) => {
+    const testHost = await startTestHost({
+      mediaFiles: await bigLibrary(12_000),
+      limits: { channelStallMs: 2000 },
+    });
+    t.after(() => testHost.close());
+    const replySize = (await queryOnce(testHost)).length;
+    global.gc?.();
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 5);
+    t.after(() => clearInterval(sampler));
+
+    const raw = await RawSocket.open(testHost.host);
+    raw.stopReading();
+    const queries = 64;
+    for (let id = 1; id <= queries; id++) await raw.sendBinary(libraryQuery(id));
+    // The paused socket cannot see its end: the host's side says when it is cut off.
+    while (testHost.host.channel.live !== null) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    clearInterval(sampler);
+    raw.destroy();
+
+    // One answer per query would be queries × replySize (about 450 MB here); the host may
+    // hold a few copies (the text, its encoding, the socket's share) but not one per query.
+    const grown = peak - baseline;
+    assert.ok(
+      grown < 16 * replySize,
+      `memory grew by ${Math.round(grown / 1e6)} MB for ${queries} unread answers of ${Math.round(replySize / 1e6)} MB`,
+    );
+  },
+);

@@ -16,7 +16,8 @@ async function getWithText(testHost: TestHost, text: string): Promise<string> {
   // Written, not ended: a client that half-closes first may get no answer at all.
   socket.write(
     `GET /?text=${encodeURIComponent(text)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
-      'Connection: close\r\n\r\n',
+      // As the browser that opened the printed address: with the page's cookie.
+      `Cookie: ${testHost.host.pageCookie}\r\nConnection: close\r\n\r\n`,
   );
   await closed;
   return Buffer.concat(chunks).toString('utf8');

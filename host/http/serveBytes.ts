@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
@@ -45,17 +46,20 @@ export interface ByteSource {
 }
 
 /**
- * Whether an If-Range validator still names `source`: a strong entity tag equal to its own,
- * or a date equal to its modification time (to the second, as HTTP dates go). A weak tag, a
- * date that does not parse, or a source without that validator never match: the client's
- * partial copy may be of other bytes, so it must get the whole body.
+ * Whether an If-Range validator still names `source`: only a strong entity tag equal to its
+ * own. A date is never enough (a file rewritten with as many bytes within the same second
+ * keeps its date, and the client would get a mix of old and new bytes), nor is a weak tag or
+ * a source without a tag: the client's partial copy may be of other bytes, so it gets the
+ * whole body.
  */
 function ifRangeMatches(source: ByteSource, header: string): boolean {
   const validator = header.trim();
-  if (validator.startsWith('"')) return source.etag !== undefined && validator === source.etag;
-  if (validator.startsWith('W/') || !source.lastModified) return false;
-  const date = Date.parse(validator);
-  return !Number.isNaN(date) && date === Math.floor(source.lastModified.getTime() / 1000) * 1000;
+  return validator.startsWith('"') && source.etag !== undefined && validator === source.etag;
+}
+
+/** A strong entity tag for a file: its size and modification time to the microsecond. */
+export function fileEntityTag(info: Stats): string {
+  return `"${info.size.toString(16)}-${Math.round(info.mtimeMs * 1000).toString(16)}"`;
 }
 
 /**
@@ -89,6 +93,8 @@ export function serveBytes(req: IncomingMessage, res: ServerResponse, source: By
     ...(source.etag ? { ETag: source.etag } : {}),
     'Content-Length': length,
     ...(span ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    // Every such address carries the run's token: no cache may keep the answer or the address.
+    'Cache-Control': 'no-store',
   });
   if (req.method === 'HEAD' || length === 0) {
     res.end();

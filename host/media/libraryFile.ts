@@ -61,6 +61,40 @@ async function openedPath(
 }
 
 /**
+ * Opens the regular file at the real path `real`, if it is still one once open and the path
+ * the kernel reports for the open file passes `accept`. Links in its last component are not
+ * followed, a FIFO or device is never opened in the usual case and never kept, and nothing is
+ * checked by path and then opened again. Null for anything else; the caller closes the file.
+ */
+export async function openRegularFile(
+  real: string,
+  accept: (openedPath: string) => boolean,
+): Promise<{ readonly handle: FileHandle; readonly info: Stats } | null> {
+  // Looked at before opening, so that no FIFO or device is ever opened in the usual case.
+  const before = await stat(real).catch(() => null);
+  if (!before?.isFile()) return null;
+
+  let handle: FileHandle;
+  try {
+    handle = await open(real, OPEN_FLAGS);
+  } catch {
+    return null;
+  }
+  try {
+    const info = await handle.stat();
+    const opened = info.isFile() ? await openedPath(handle, real, info) : null;
+    if (opened === null || !accept(opened)) {
+      await handle.close();
+      return null;
+    }
+    return { handle, info };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/**
  * Opens `requested` if it is a file the library lists: a video by name, below a media folder
  * with no hidden component, and, once every link is resolved, a regular file that still lies
  * below a media folder outside any hidden one. The last two are checked on the file actually
@@ -85,26 +119,6 @@ export async function openLibraryFile(
 
   const real = await realpath(lexical).catch(() => null);
   if (real === null || !isShownInside(real, roots)) return NOT_IN_LIBRARY;
-  // Looked at before opening, so that no FIFO or device is ever opened in the usual case.
-  const before = await stat(real).catch(() => null);
-  if (!before?.isFile()) return NOT_IN_LIBRARY;
-
-  let handle: FileHandle;
-  try {
-    handle = await open(real, OPEN_FLAGS);
-  } catch {
-    return NOT_IN_LIBRARY;
-  }
-  try {
-    const info = await handle.stat();
-    const opened = info.isFile() ? await openedPath(handle, real, info) : null;
-    if (opened === null || !isShownInside(opened, roots)) {
-      await handle.close();
-      return NOT_IN_LIBRARY;
-    }
-    return { kind: 'file', handle, info, contentType };
-  } catch (error) {
-    await handle.close();
-    throw error;
-  }
+  const opened = await openRegularFile(real, (openedPath) => isShownInside(openedPath, roots));
+  return opened ? { kind: 'file', ...opened, contentType } : NOT_IN_LIBRARY;
 }

@@ -74,7 +74,7 @@ void describe('GET /media', () => {
     });
   }
 
-  void test('If-Range: a validator of this file keeps the range, any other gets the whole file', async () => {
+  void test('If-Range: only this file’s strong tag keeps the range, any other gets the whole file', async () => {
     const plain = await httpRequest(testHost.host, { path: url('clip.mp4'), method: 'HEAD' });
     const etag = plain.headers.etag;
     const lastModified = plain.headers['last-modified'];
@@ -82,7 +82,8 @@ void describe('GET /media', () => {
     assert.ok(lastModified);
     const cases: [string, string, number][] = [
       ['its entity tag', etag ?? '', 206],
-      ['its modification date', lastModified, 206],
+      // A date is weak: a rewrite of as many bytes within the same second keeps it.
+      ['its modification date', lastModified, 200],
       ['another entity tag', '"1e-0"', 200],
       ['its tag made weak', `W/${etag}`, 200],
       ['another date', 'Tue, 01 Jan 2002 00:00:00 GMT', 200],

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendText } from '../http/respond';
-import { serveBytes } from '../http/serveBytes';
+import { fileEntityTag, serveBytes } from '../http/serveBytes';
 import { tokenMatches } from '../security/token';
 import { openLibraryFile } from './libraryFile';
 
@@ -34,8 +34,7 @@ export async function serveMedia(
       size: info.size,
       contentType,
       lastModified: info.mtime,
-      // Size and modification time to the microsecond: a changed file gets another tag.
-      etag: `"${info.size.toString(16)}-${Math.round(info.mtimeMs * 1000).toString(16)}"`,
+      etag: fileEntityTag(info),
       read: (span) => handle.createReadStream(span),
     });
   } finally {

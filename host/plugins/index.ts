@@ -1,4 +1,5 @@
 import { mdnsPlugin } from './mdns';
+import { playbackPlugin } from './playback';
 import { storagePathPlugin } from './storagePath';
 import { tempDirPlugin } from './tempDir';
 import { torrentPlugin } from './torrent';
@@ -12,4 +13,5 @@ export const plugins: readonly PluginFactory[] = [
   tempDirPlugin,
   torrentPlugin,
   mdnsPlugin,
+  playbackPlugin,
 ];

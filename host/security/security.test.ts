@@ -60,6 +60,14 @@ void describe('requests from anywhere but the host’s own page are refused', ()
     }
   });
 
+  void test('answers whose address carries the token are never stored by a cache', async () => {
+    const file = media(path.join(testHost.mediaDir, 'Films', 'ok.mp4'));
+    for (const headers of [{}, { range: 'bytes=1-2' }]) {
+      const res = await httpRequest(testHost.host, { path: file, headers });
+      assert.equal(res.headers['cache-control'], 'no-store', JSON.stringify(headers));
+    }
+  });
+
   void test('the page may run code from its own origin only, and reach what the app reaches', async () => {
     const res = await httpRequest(testHost.host, { path: '/' });
     const directives = new Map(
@@ -70,9 +78,11 @@ void describe('requests from anywhere but the host’s own page are refused', ()
           return [name, sources];
         }),
     );
-    for (const name of ['default-src', 'script-src', 'object-src', 'base-uri', 'form-action']) {
+    for (const name of ['default-src', 'script-src', 'base-uri', 'form-action']) {
       assert.deepEqual(directives.get(name), ["'self'"], name);
     }
+    // The app embeds no plugin content, its own origin's included.
+    assert.deepEqual(directives.get('object-src'), ["'none'"]);
     assert.deepEqual(directives.get('connect-src'), [
       "'self'",
       `ws://127.0.0.1:${port}`,
@@ -82,6 +92,7 @@ void describe('requests from anywhere but the host’s own page are refused', ()
     ]);
     assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
     assert.ok(directives.get('media-src')?.includes('blob:'));
+    assert.deepEqual(directives.get('worker-src'), ["'self'", 'blob:']);
     assert.deepEqual(directives.get('frame-src'), ['http:', 'https:']);
   });
 

@@ -16,13 +16,19 @@ export interface SharedTextContext {
   readonly token: string;
   readonly policy: AddressPolicy;
   readonly endpoint: ChannelEndpoint | null;
+  /** How long the body may bring no new byte. */
+  readonly uploadStallMs: number;
 }
 
 type Body =
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'refused'; readonly status: number; readonly reason: string };
 
-function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+/**
+ * The body as text, at most `limit` bytes. A body that brings no byte for `stallMs` is given
+ * up (408) and its connection closed, so a stalled upload holds neither memory nor a socket.
+ */
+function readBody(req: IncomingMessage, limit: number, stallMs: number): Promise<Body> {
   return new Promise((resolve) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -37,13 +43,30 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let stall: NodeJS.Timeout | undefined;
     const finish = (body: Body): void => {
       if (done) return;
       done = true;
+      clearTimeout(stall);
+      chunks.length = 0;
       resolve(body);
     };
+    const waitForMore = (): void => {
+      clearTimeout(stall);
+      stall = setTimeout(
+        () =>
+          finish({
+            kind: 'refused',
+            status: 408,
+            reason: `The text stopped arriving for ${stallMs / 1000} s; send it again.`,
+          }),
+        stallMs,
+      );
+    };
+    waitForMore();
     req.on('data', (chunk: Buffer) => {
       if (done) return;
+      waitForMore();
       size += chunk.length;
       if (size > limit) {
         finish({
@@ -56,6 +79,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
       chunks.push(chunk);
     });
     req.on('end', () => {
+      if (done) return;
       try {
         const text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
         finish({ kind: 'text', text });
@@ -91,9 +115,11 @@ export async function receiveSharedText(
     sendText(res, 403, 'A valid token is required.');
     return;
   }
-  const body = await readBody(req, MAX_SHARED_TEXT_BYTES);
+  const body = await readBody(req, MAX_SHARED_TEXT_BYTES, context.uploadStallMs);
   if (body.kind === 'refused') {
     sendText(res, body.status, body.reason, { Connection: 'close' });
+    // The rest of a stalled body may never come: its connection goes with the answer.
+    if (body.status === 408) res.once('finish', () => req.socket.destroy());
     return;
   }
   if (!context.endpoint) {

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 
+import { readPageKey, sessionCookie } from '../security/pageKey';
 import { DEFAULT_PORT, parsePort, SettingsError } from '../settings';
 import { SHARED_TEXT_PATH, SHARED_TEXT_TOKEN_HEADER } from './receiveSharedText';
 
@@ -103,13 +104,22 @@ export interface ShareOutcome {
 }
 
 /**
- * Reads the run's token from the host's own page, exactly as the app does, then posts the
- * text to the host, which hands it to the connected app.
+ * Reads the run's token from the host's own page, as the app does after a restart: with the
+ * page's session cookie, which this account can make from its page key (other accounts
+ * cannot read it). Then posts the text to the host, which hands it to the connected app.
  */
 export async function shareText(port: number, text: string): Promise<ShareOutcome> {
+  const key = await readPageKey();
+  if (!key) {
+    return { exitCode: 1, message: `No QV Player host has run for this account on this machine.` };
+  }
+  const cookie = sessionCookie(key, port);
   let page: Reply;
   try {
-    page = await call(port, 'GET', '/', { accept: 'text/html' });
+    page = await call(port, 'GET', '/', {
+      accept: 'text/html',
+      cookie: `${cookie.name}=${cookie.value}`,
+    });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException | null)?.code;
     return {

@@ -12,7 +12,10 @@ export interface TestResponse {
 export interface TestRequest {
   readonly path: string;
   readonly method?: string;
-  /** Sent as given; Host defaults to the host's own 127.0.0.1 address. */
+  /**
+   * Sent as given; Host defaults to the host's own 127.0.0.1 address, Cookie to the page's
+   * session cookie (an empty one sends none).
+   */
   readonly headers?: OutgoingHttpHeaders;
 }
 
@@ -23,7 +26,8 @@ export function httpRequest(host: RunningHost, req: TestRequest): Promise<TestRe
     port: host.port,
     path: req.path,
     method: req.method ?? 'GET',
-    headers: { host: `127.0.0.1:${host.port}`, ...req.headers },
+    // As the browser that opened the printed address: with the page's cookie.
+    headers: { host: `127.0.0.1:${host.port}`, cookie: host.pageCookie, ...req.headers },
   });
 }
 

@@ -25,7 +25,7 @@ export class RawSocket {
     const socket = connect(host.port, '127.0.0.1');
     await once(socket, 'connect');
     socket.write(
-      `GET /channel?token=${host.token} HTTP/1.1\r\n` +
+      `GET /channel?token=${host.token}&takeOver=1 HTTP/1.1\r\n` +
         `Host: 127.0.0.1:${host.port}\r\n` +
         `Origin: http://127.0.0.1:${host.port}\r\n` +
         'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +

@@ -5,6 +5,7 @@ import { FramedMessenger } from '../../src/platform/channels/FramedMessenger';
 import { decodeFrame } from '../../src/platform/channels/frames';
 import type { Frame } from '../../src/platform/channels/frames';
 import { MethodChannel } from '../../src/platform/channels/MethodChannel';
+import { TAKE_OVER_PARAM } from '../../src/platform/channels/WebSocketMessenger';
 import type { RunningHost } from '../server';
 
 export interface ConnectOptions {
@@ -12,6 +13,11 @@ export interface ConnectOptions {
   readonly origin?: string | null;
   /** Defaults to the host's token; null sends none. */
   readonly token?: string | null;
+  /**
+   * Whether to ask to take over from a live connection, as a tab does once its user said to
+   * use it there; true by default.
+   */
+  readonly takeOver?: boolean;
 }
 
 export interface CloseInfo {
@@ -61,10 +67,17 @@ export class TestApp {
     });
   }
 
-  static connect(host: RunningHost, options: ConnectOptions = {}): Promise<TestApp> {
+  static connect(
+    host: Pick<RunningHost, 'port' | 'token'>,
+    options: ConnectOptions = {},
+  ): Promise<TestApp> {
     const origin = options.origin === undefined ? `http://127.0.0.1:${host.port}` : options.origin;
     const token = options.token === undefined ? host.token : options.token;
-    const query = token === null ? '' : `?token=${encodeURIComponent(token)}`;
+    // The page after its user said to use it here, unless a test says otherwise.
+    const takeOver = options.takeOver ?? true;
+    const query =
+      (token === null ? '?' : `?token=${encodeURIComponent(token)}&`) +
+      (takeOver ? `${TAKE_OVER_PARAM}=1` : '');
     const socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel${query}`, {
       ...(origin === null ? {} : { origin }),
     });

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { HostLimits } from '../limits';
 import type { PluginFactory } from '../plugins/types';
 import { startHost } from '../server';
 import type { RunningHost } from '../server';
@@ -16,6 +17,10 @@ export interface TestHostOptions {
   readonly indexHtml?: string;
   /** The plugins installed per connection; the host's own by default. */
   readonly plugins?: readonly PluginFactory[];
+  /** Where the page key is kept, in place of the account's state folder. */
+  readonly pageKeyFile?: string;
+  /** Caps on what clients may hold, in place of the host's own. */
+  readonly limits?: Partial<HostLimits>;
   /** Overrides of the generated settings (port 0, loopback, the temporary folders). */
   readonly settings?: Partial<HostSettings>;
 }
@@ -62,7 +67,11 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
   let host: RunningHost;
   try {
-    host = await startHost(settings, options.plugins ? { plugins: options.plugins } : {});
+    host = await startHost(settings, {
+      ...(options.plugins ? { plugins: options.plugins } : {}),
+      ...(options.limits ? { limits: options.limits } : {}),
+      ...(options.pageKeyFile ? { pageKeyFile: options.pageKeyFile } : {}),
+    });
   } catch (error) {
     await rm(tempDir, { recursive: true, force: true });
     throw error;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream';
 
 import { sendText } from '../http/respond';
+import type { PageGate } from '../security/pageGate';
 import { isStrictlyInside } from '../pathInside';
 import { webContentType } from './contentTypes';
 import { injectToken } from './injectToken';
@@ -18,6 +19,7 @@ export type StaticSite = (
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
+  query?: URLSearchParams,
 ) => Promise<void>;
 
 /**
@@ -29,11 +31,19 @@ export function createStaticSite(
   webRoot: string,
   token: string,
   pageSettings: PageSettings = {},
+  gate?: PageGate,
 ): StaticSite {
   const root = path.resolve(webRoot);
   const indexFile = path.join(root, 'index.html');
 
-  const sendIndex = async (res: ServerResponse): Promise<void> => {
+  const sendIndex = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: URLSearchParams,
+  ): Promise<void> => {
+    // The page carries the token: only the browser that opened the printed address gets it.
+    const access = gate ? gate.admit(req, res, query) : 'own';
+    if (access === null) return;
     let html: string;
     try {
       html = await readFile(indexFile, 'utf8');
@@ -41,7 +51,11 @@ export function createStaticSite(
       sendText(res, 404, `The web app is not built: no index.html in ${root}.`);
       return;
     }
-    const body = Buffer.from(injectPageSettings(injectToken(html, token), pageSettings), 'utf8');
+    const settings: PageSettings =
+      access === 'from-another-site'
+        ? { ...pageSettings, openedFromAnotherSite: true }
+        : pageSettings;
+    const body = Buffer.from(injectPageSettings(injectToken(html, token), settings), 'utf8');
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
@@ -50,7 +64,7 @@ export function createStaticSite(
     res.end(res.req.method === 'HEAD' ? undefined : body);
   };
 
-  return async (req, res, pathname) => {
+  return async (req, res, pathname, query = new URLSearchParams()) => {
     // resolve normalises, so ".." cannot climb out unnoticed: the result is checked below.
     const filePath = path.resolve(root, `.${pathname}`);
     if (pathname.includes('\0') || !(filePath === root || isStrictlyInside(filePath, root))) {
@@ -58,12 +72,12 @@ export function createStaticSite(
       return;
     }
     if (filePath === root || filePath === indexFile) {
-      await sendIndex(res);
+      await sendIndex(req, res, query);
       return;
     }
     const info = await stat(filePath).catch(() => null);
     if (!info?.isFile()) {
-      if (path.extname(pathname) === '') await sendIndex(res);
+      if (path.extname(pathname) === '') await sendIndex(req, res, query);
       else sendText(res, 404, 'Not found.');
       return;
     }

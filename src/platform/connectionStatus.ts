@@ -14,6 +14,8 @@ export function connectionNotice(state: ConnectionState | null): string | null {
       return 'Lost the connection to the QV Player host. Reconnecting…';
     case 'replaced':
       return 'QV Player was opened in another tab or window. Reload this page to use it here.';
+    case 'busy':
+      return 'QV Player is open in another tab. Reload this page to use it here.';
     default:
       return null;
   }

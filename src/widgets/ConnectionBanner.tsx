@@ -33,7 +33,7 @@ export function ConnectionBanner() {
 }
 
 function iconFor(state: ConnectionState | null) {
-  return state === 'replaced' ? 'tab-unselected' : 'cloud-off';
+  return state === 'replaced' || state === 'busy' ? 'tab-unselected' : 'cloud-off';
 }
 
 const styles = StyleSheet.create({

@@ -16,6 +16,7 @@ import {
 } from '../../../src/plugins/mdns/contract';
 import type { MdnsReport } from '../../../src/plugins/mdns/contract';
 import { DEFAULT_MDNS_INTERFACE } from '../../settings';
+import { logText } from '../../logging/logText';
 import type { PluginFactory } from '../types';
 import { MDNS_PORT, MdnsSocket } from './mdnsSocket';
 import { ServiceBrowser } from './serviceBrowser';
@@ -34,11 +35,8 @@ const SERVICE_TYPE =
 
 const { methods, reports } = mdnsContract;
 
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
-
-/** Text from the network with its control characters escaped, so none reaches the terminal. */
-const printable = (text: string): string =>
-  text.replace(CONTROL_CHARACTERS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+/** Text from the network, escaped and cut, so none of it can forge or reorder a log line. */
+const printable = (text: string): string => logText(text, 200);
 
 function serviceReport(method: MdnsReport['method'], service: KnownService): MdnsReport {
   const report: MdnsReport = { method, name: service.name, type: service.type };

@@ -11,6 +11,7 @@ import { mdnsContract } from '../../../src/plugins/mdns/contract';
 import { startTestHost, TestApp } from '../../testing';
 import type { PluginFactory } from '../types';
 import { FakeCastReceiver, freeUdpPort } from './fakeReceiver';
+import { MAX_ADDRESSES_PER_NAME } from './serviceBrowser';
 import { createMdnsPlugin } from './index';
 
 type Report = { [key: string]: ChannelValue };
@@ -221,3 +222,45 @@ async function assertPortFree(port: number): Promise<void> {
     await new Promise<void>((resolve) => socket.close(() => resolve()));
   }
 }
+
+void test('a flood of addresses for one receiver keeps a few per name and per packet', async (t) => {
+  const { port, call, next, reports } = await setUp(t);
+  const flooder = await FakeCastReceiver.start({
+    port,
+    name: 'Flood',
+    hostName: 'flood.local',
+    servicePort: 8009,
+    txt: ['fn=Flood'],
+  });
+  t.after(() => flooder.close());
+  await call('startDiscovery', { serviceType: '_googlecast._tcp', enableUpdating: true });
+  await next(is('onServiceFound', 'Flood'));
+  await call('resolveService', { name: 'Flood', resolve: true });
+  await next(is('onServiceResolved', 'Flood'));
+
+  // 100 responses of 300 addresses each for the receiver's one host name.
+  for (let packet = 0; packet < 100; packet++) {
+    const answers = Array.from({ length: 300 }, (_, i) => ({
+      type: 'A' as const,
+      name: 'flood.local',
+      ttl: 120,
+      data: `10.${packet}.${i >> 8}.${i & 0xff}`,
+    }));
+    await flooder.sendRaw(encode({ type: 'response', flags: 0x8400, answers }));
+  }
+  // A last one that is easy to spot: every response before it has been taken in.
+  await flooder.setTxt(['fn=Flood done']);
+  await next((r) => is('onServiceUpdated', 'Flood')(r) && isDone(r));
+
+  const sizes = reports.filter(is('onServiceUpdated', 'Flood')).map((r) => list(r.address).length);
+  assert.ok(Math.max(...sizes) <= MAX_ADDRESSES_PER_NAME, `addresses: ${Math.max(...sizes)}`);
+  // Each response changes the list at most once, not once per address in it.
+  assert.ok(sizes.length <= 110, `${sizes.length} updates`);
+});
+
+const list = (value: ChannelValue | undefined): ChannelValue[] =>
+  Array.isArray(value) ? value : [];
+const isDone = (r: Report): boolean => {
+  const txt = r.txt as { [key: string]: ChannelValue } | undefined;
+  return String(Buffer.from((txt?.fn as Uint8Array | undefined) ?? [])) === 'Flood done';
+};

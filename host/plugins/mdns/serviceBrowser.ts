@@ -43,6 +43,13 @@ const MAX_QUERY_INTERVAL_MS = 60_000;
 const RESOLVE_RETRY_DELAYS_MS = [1000, 2000];
 /** More instances than a home network holds; past this a flood of names is ignored. */
 const MAX_INSTANCES = 256;
+/**
+ * Records read of one response: a real one carries a handful (PTR, SRV, TXT, an address or
+ * two); a flood of thousands would cost a pass over every instance each.
+ */
+export const MAX_RECORDS_PER_PACKET = 64;
+/** Addresses kept per host name: real receivers have one or two of each IP version. */
+export const MAX_ADDRESSES_PER_NAME = 16;
 const DOMAIN = 'local';
 
 interface Instance {
@@ -144,7 +151,10 @@ export class ServiceBrowser {
   /** Takes in one mDNS response; records of other types and hosts are ignored. */
   handleResponse(packet: ResponsePacket): void {
     if (this.stopped) return;
-    const records: Answer[] = [...(packet.answers ?? []), ...(packet.additionals ?? [])];
+    const records: Answer[] = [...(packet.answers ?? []), ...(packet.additionals ?? [])].slice(
+      0,
+      MAX_RECORDS_PER_PACKET,
+    );
     const now = Date.now();
     const found: Instance[] = [];
     const touched = new Set<Instance>();
@@ -222,7 +232,10 @@ export class ServiceBrowser {
         }
       }
       if (record.ttl === 0) addresses.delete(record.data);
-      else addresses.set(record.data, { version, expiresAt: now + (record.ttl ?? 0) * 1000 });
+      else if (addresses.has(record.data) || addresses.size < MAX_ADDRESSES_PER_NAME) {
+        // Past the cap only the addresses known already are refreshed.
+        addresses.set(record.data, { version, expiresAt: now + (record.ttl ?? 0) * 1000 });
+      } else continue;
       for (const instance of pointing) touched.add(instance);
     }
   }

@@ -1,3 +1,5 @@
+import { standardMethodCodec } from '../../../src/platform/channels/codec';
+import { EncodedResult } from '../../../src/platform/channels/methodCalls';
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
 import { storagePathContract } from '../../../src/plugins/storagePath/contract';
 import type { PluginFactory } from '../types';
@@ -9,10 +11,12 @@ export { scanPoolService };
 
 /** The video-file lister: "getVideosPath" answers the library of the media folders as JSON text. */
 export const storagePathPlugin: PluginFactory = (messenger, settings, services) => {
-  // Queries that share a scan share its text too.
-  const scans = new CoalescedScans(() =>
-    listVideosJson(settings.mediaDirs, services.use(scanPoolService)),
-  );
+  // Queries that share a scan share its answer too, encoded once: a thousand queries of a big
+  // library cost one copy of it, not a thousand.
+  const scans = new CoalescedScans(async () => {
+    const json = await listVideosJson(settings.mediaDirs, services.use(scanPoolService));
+    return new EncodedResult(standardMethodCodec.encodeSuccessEnvelope(json));
+  });
   const stop = handleMethodCalls(
     messenger,
     storagePathContract.channel,

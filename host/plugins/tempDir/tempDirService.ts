@@ -2,12 +2,24 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { removeAtForcedExit } from '../../lifecycle/exitCleanup';
+import { RUN_FOLDER_PREFIX, RUN_LOCK_NAME, writeLock } from '../../lifecycle/runLocks';
 import type { Closable, ServiceDescriptor } from '../../services/HostServices';
+
+/** A folder for this run, marked with its process id so a later run can reclaim it. */
+async function makeRunFolder(): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), RUN_FOLDER_PREFIX));
+  removeAtForcedExit(folder);
+  await writeLock(path.join(folder, RUN_LOCK_NAME));
+  return folder;
+}
 
 /**
  * The app's temporary directory: the folder the `tempDir` setting names, or one made for this
  * run under the OS temporary directory. Either is made when first asked for; only the folder
- * made for the run is removed when the host stops (the other one is the user's).
+ * made for the run is removed when the host stops (the other one is the user's), and it
+ * holds a lock with the host's process id, by which a later run removes it should this one
+ * be killed.
  */
 export class TempDirService implements Closable {
   private made: Promise<string> | null = null;
@@ -22,7 +34,7 @@ export class TempDirService implements Closable {
       const configured = this.configured;
       const making = configured
         ? mkdir(configured, { recursive: true }).then(() => configured)
-        : mkdtemp(path.join(tmpdir(), 'qv-player-'));
+        : makeRunFolder();
       // A failure is reported to this caller; the next one tries again.
       this.made = making.catch((error: unknown) => {
         this.made = null;

@@ -8,6 +8,7 @@ import { progressEventData } from '../../../src/plugins/torrentStreamer/contract
 import type { TorrentEventType } from '../../../src/plugins/torrentStreamer/contract';
 import type { ByteSource } from '../../http/serveBytes';
 import { videoContentType } from '../../videoTypes';
+import { limitMetadata } from './metadataLimits';
 import { chooseFile } from './chooseFile';
 import { isSelected } from './magnetLink';
 import type { MagnetLink } from './magnetLink';
@@ -118,6 +119,7 @@ export class Download {
       destroyStoreOnDestroy: false,
     }) as Torrent;
     tunePeerWires(this.torrent);
+    limitMetadata(this.torrent, (why) => this.fail(why));
     this.guard = new PeerGuard(this.torrent, {
       dropped: (address, why) => console.warn(`Torrent peer ${address} dropped: ${why}.`),
       guarded: (callback) => this.guarded(callback),

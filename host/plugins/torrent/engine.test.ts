@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { MethodChannel } from '../../../src/platform/channels/MethodChannel';
 import type { MethodCall } from '../../../src/platform/channels/codec';
 import { torrentStreamerContract } from '../../../src/plugins/torrentStreamer/contract';
+import { DOWNLOAD_LOCK_SUFFIX } from '../../lifecycle/runLocks';
 import { LoopbackSwarm, requestUrl, startTestHost, TorrentAppClient } from '../../testing';
 import type { TestHost, TorrentEvent } from '../../testing';
 import { createTorrentPlugin } from '.';
@@ -30,10 +31,11 @@ function floatAfter(raw: Uint8Array, key: string): boolean {
   return at >= 0 && next !== undefined && next >= 0xf9 && next <= 0xfb;
 }
 
+/** The downloaded files below `folder`, without the locks that mark download folders. */
 async function filesBelow(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   return entries
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !entry.name.endsWith(DOWNLOAD_LOCK_SUFFIX))
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
@@ -45,8 +47,12 @@ void describe('the torrent engine, driven over the host’s channel, against a l
   before(async () => {
     // Slow enough that a download lasts a few progress reports.
     swarm = await LoopbackSwarm.start({ uploadLimit: 2 * MiB });
-    testHost = await startTestHost({ plugins: [createTorrentPlugin({ timing })] });
     scratch = await mkdtemp(path.join(tmpdir(), 'qv-engine-'));
+    // The engine saves only inside the temporary folder the host hands out.
+    testHost = await startTestHost({
+      plugins: [createTorrentPlugin({ timing })],
+      settings: { tempDir: scratch },
+    });
   });
 
   after(async () => {
@@ -243,7 +249,7 @@ void describe('the torrent engine, driven over the host’s channel, against a l
     const taken = await listening();
     const own = await startTestHost({
       plugins: [createTorrentPlugin({ timing })],
-      settings: { streamPort },
+      settings: { streamPort, tempDir: scratch },
     });
     const app = await TorrentAppClient.connect(own.host);
     try {
@@ -261,7 +267,10 @@ void describe('the torrent engine, driven over the host’s channel, against a l
 
   void test('a closed app connection leaves no download and no byte on disk; a closed host leaves nothing listening', async () => {
     const seeded = await swarm.seedFiles('Closed', [{ path: 'closed.mp4', size: 3 * MiB }]);
-    const own = await startTestHost({ plugins: [createTorrentPlugin({ timing })] });
+    const own = await startTestHost({
+      plugins: [createTorrentPlugin({ timing })],
+      settings: { tempDir: scratch },
+    });
     const save = await saveLocation();
     const app = await TorrentAppClient.connect(own.host);
     await app.init(save);

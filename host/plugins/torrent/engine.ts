@@ -18,6 +18,8 @@ import type {
   TorrentEventType,
   TorrentInitArguments,
 } from '../../../src/plugins/torrentStreamer/contract';
+import { removeAtForcedExit } from '../../lifecycle/exitCleanup';
+import { downloadLockPath, writeLock } from '../../lifecycle/runLocks';
 import { isStrictlyInside } from '../../pathInside';
 import { Download, DEFAULT_TIMING } from './download';
 import type { DownloadTiming } from './download';
@@ -36,6 +38,8 @@ export interface TorrentEngineDeps {
   isAllowedOrigin(origin: string): boolean;
   /** Asks the app to open a stream address by its platform's own means. */
   openStream(url: string): Promise<unknown>;
+  /** The temporary folder the host hands out: every save location lies in it. */
+  temporaryDirectory(): Promise<string>;
   readonly timing?: DownloadTiming;
 }
 
@@ -78,6 +82,7 @@ export class TorrentEngine {
   private download: Download | null = null;
   /** Folders this engine made and has not removed yet. */
   private readonly folders = new Set<string>();
+  private readonly unregister = new Map<string, (() => void)[]>();
   private sink: EventSink | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -153,6 +158,8 @@ export class TorrentEngine {
   }
 
   private async init(options: EngineOptions): Promise<void> {
+    // Checked before anything is reset: a refused "init" changes nothing.
+    await this.checkSaveLocation(options.saveLocation);
     await this.reset();
     try {
       await mkdir(options.saveLocation, { recursive: true });
@@ -212,6 +219,15 @@ export class TorrentEngine {
       );
     }
     this.folders.add(folder);
+    // Marked as this run's, and removed even by a forced exit; a killed run's is reclaimed
+    // by the next start.
+    this.unregister.set(folder, [
+      removeAtForcedExit(folder),
+      removeAtForcedExit(downloadLockPath(folder)),
+    ]);
+    await writeLock(downloadLockPath(folder)).catch((error: unknown) =>
+      console.warn(`The download folder ${folder} could not be marked: ${describeError(error)}`),
+    );
 
     let download: Download;
     try {
@@ -244,6 +260,29 @@ export class TorrentEngine {
     this.emit('started');
   }
 
+  /**
+   * The engine writes only inside the temporary folder the host hands out: a page (or anyone
+   * with the token) must not make it create folders and fill them wherever the host may write.
+   */
+  private async checkSaveLocation(saveLocation: string): Promise<void> {
+    let folder: string;
+    try {
+      folder = path.resolve(await this.deps.temporaryDirectory());
+    } catch (error) {
+      throw new PlatformException(
+        'io-error',
+        `The temporary folder cannot be made: ${describeError(error)}`,
+      );
+    }
+    if (saveLocation !== folder && !isStrictlyInside(saveLocation, folder)) {
+      throw new PlatformException(
+        errorCodes.invalidArgument,
+        `"saveLocation" must be the temporary folder the host hands out (${folder}) or a folder inside it.`,
+        saveLocation,
+      );
+    }
+  }
+
   /** Stops the running download, if any, and says so with "stopped". */
   private async stopDownload(): Promise<void> {
     const download = this.download;
@@ -274,7 +313,12 @@ export class TorrentEngine {
 
   private async removeFolder(folder: string): Promise<void> {
     await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    // The lock goes last: a crash in between leaves a lock whose folder is gone, not the
+    // reverse.
+    await rm(downloadLockPath(folder), { force: true });
     this.folders.delete(folder);
+    for (const unregister of this.unregister.get(folder) ?? []) unregister();
+    this.unregister.delete(folder);
   }
 
   private streamUrl(): string {

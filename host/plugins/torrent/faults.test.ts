@@ -43,8 +43,12 @@ void describe('faults that must not stop the host or a stream', () => {
 
   before(async () => {
     swarm = await LoopbackSwarm.start({ uploadLimit: 1 * MiB });
-    testHost = await startTestHost({ plugins: [createTorrentPlugin({ timing })] });
     scratch = await mkdtemp(path.join(tmpdir(), 'qv-faults-'));
+    // The engine saves only inside the temporary folder the host hands out: here, scratch.
+    testHost = await startTestHost({
+      plugins: [createTorrentPlugin({ timing })],
+      settings: { tempDir: scratch },
+    });
   });
 
   after(async () => {

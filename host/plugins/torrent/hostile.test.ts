@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import {
   TorrentAppClient,
 } from '../../testing';
 import type { Bencoded, TestHost } from '../../testing';
+import { MAX_TORRENT_FILES } from './metadataLimits';
 import { createTorrentPlugin } from '.';
 
 /** A one-piece torrent named "inner" whose file entries are as given. */
@@ -60,8 +61,12 @@ void describe('hostile input to the torrent engine is refused, and the host live
 
   before(async () => {
     swarm = await LoopbackSwarm.start();
-    testHost = await startTestHost({ plugins: [createTorrentPlugin()] });
     scratch = await mkdtemp(path.join(tmpdir(), 'qv-hostile-'));
+    // The engine saves only inside the temporary folder the host hands out: here, scratch.
+    testHost = await startTestHost({
+      plugins: [createTorrentPlugin()],
+      settings: { tempDir: scratch },
+    });
     save = path.join(scratch, 'save');
     await mkdir(save);
     // Files beside the downloads that a crafted torrent would like to overwrite or delete.
@@ -178,6 +183,8 @@ void describe('hostile input to the torrent engine is refused, and the host live
     await new Promise((resolve) => blocker.once('listening', resolve));
     const taken = (blocker.address() as AddressInfo).port;
     const other = await TorrentAppClient.connect(testHost.host);
+    // A folder elsewhere that an "init" would make if it were let.
+    const outside = path.join(tmpdir(), `qv-not-a-save-location-${process.pid}`);
     try {
       const initWith = (args: ChannelValue) => other.call('init', args);
       const cases: [string, () => Promise<ChannelValue>, string][] = [
@@ -200,6 +207,21 @@ void describe('hostile input to the torrent engine is refused, and the host live
           'invalid-argument',
         ],
         [
+          'init with a folder outside the temporary folder',
+          () => initWith({ saveLocation: outside, removeFilesAfterStop: false, port: 0 }),
+          'invalid-argument',
+        ],
+        [
+          'init with a folder that climbs out of it',
+          () =>
+            initWith({
+              saveLocation: path.join(scratch, '..', path.basename(outside)),
+              removeFilesAfterStop: false,
+              port: 0,
+            }),
+          'invalid-argument',
+        ],
+        [
           'init on a port in use',
           () => initWith({ saveLocation: save, removeFilesAfterStop: false, port: taken }),
           'port-unavailable',
@@ -208,6 +230,7 @@ void describe('hostile input to the torrent engine is refused, and the host live
       for (const [name, call, code] of cases) {
         await assert.rejects(call(), { code }, name);
       }
+      await assert.rejects(stat(outside), { code: 'ENOENT' }, 'no folder is made outside');
       await other.init(save);
       await assert.rejects(other.call('getStreamUrl'), { code: 'no-download' });
       await assert.rejects(other.call('launchVideo'), { code: 'not-complete' });
@@ -217,6 +240,25 @@ void describe('hostile input to the torrent engine is refused, and the host live
       await other.close();
     }
     // The replaced connection took the good download with it: start it again for the rest.
+    await connectWithGoodDownload();
+    await untouched();
+  });
+
+  void test('a torrent listing more files than the host takes is refused, not parsed', async () => {
+    const files = Array.from({ length: MAX_TORRENT_FILES + 1 }, (_, i) => ({
+      length: 1,
+      path: [`file-${i}.bin`],
+    }));
+    const dataDir = await mkdtemp(path.join(swarm.workDir, 'many-'));
+    const many = await swarm.seedTorrentFile(craftedTorrent(files), dataDir);
+    const from = app.events.length;
+    await app.call('start', { uri: many.magnet });
+    const error = await app.next('error', () => true, from);
+    assert.match(String(error.data), new RegExp(`lists ${MAX_TORRENT_FILES + 1} files`));
+    assert.ok(!app.events.slice(from).some((event) => event.type === 'prepared'));
+    await assert.rejects(app.call('getStreamUrl'), { code: 'no-download' });
+    // The good download went when this one started; it comes back as before.
+    await app.close();
     await connectWithGoodDownload();
     await untouched();
   });

@@ -7,6 +7,7 @@ import type { PluginFactory } from '../types';
 import type { DownloadTiming } from './download';
 import { TorrentEngine } from './engine';
 import { torrentClientService } from './torrentClient';
+import { tempDirService } from '../tempDir';
 
 export interface TorrentPluginOptions {
   /** Report and re-announce intervals, shorter in tests. */
@@ -24,6 +25,7 @@ export function createTorrentPlugin(options: TorrentPluginOptions = {}): PluginF
     const launch = new MethodChannel(torrentStreamerContract.launchChannel, undefined, messenger);
     const engine = new TorrentEngine({
       client: () => services.use(torrentClientService).client(),
+      temporaryDirectory: () => services.use(tempDirService).directory(),
       ...(settings.streamPort !== undefined ? { streamPort: settings.streamPort } : {}),
       isAllowedOrigin: (origin) => hostPage.isAllowedOrigin(origin),
       openStream: (url) =>

@@ -41,8 +41,12 @@ void describe('how the engine asks its peers for pieces', () => {
 
   before(async () => {
     swarm = await LoopbackSwarm.start({ uploadLimit: 4 * MiB });
-    testHost = await startTestHost({ plugins: [createTorrentPlugin({ timing })] });
     scratch = await mkdtemp(path.join(tmpdir(), 'qv-scheduling-'));
+    // The engine saves only inside the temporary folder the host hands out: here, scratch.
+    testHost = await startTestHost({
+      plugins: [createTorrentPlugin({ timing })],
+      settings: { tempDir: scratch },
+    });
     app = await TorrentAppClient.connect(testHost.host);
     await app.init(scratch);
   });

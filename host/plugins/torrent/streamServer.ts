@@ -9,6 +9,7 @@ import type { ByteSource } from '../../http/serveBytes';
 import { addressPolicy } from '../../security/addressPolicy';
 import type { AddressPolicy } from '../../security/addressPolicy';
 import { createToken, tokenMatches } from '../../security/token';
+import { registerStreamPrefix } from './streamAddresses';
 
 /** The stream server listens here only: the stream is for this machine's players. */
 const STREAM_BIND = '127.0.0.1';
@@ -55,6 +56,7 @@ function listen(server: Server, port: number): Promise<number> {
 export class StreamServer {
   private readonly secret = createToken();
   private readonly policy: AddressPolicy;
+  private readonly unregister: () => void;
 
   private constructor(
     private readonly server: Server,
@@ -62,6 +64,7 @@ export class StreamServer {
     private readonly options: StreamServerOptions,
   ) {
     this.policy = addressPolicy(STREAM_BIND, port);
+    this.unregister = registerStreamPrefix(`http://${STREAM_BIND}:${port}/stream/${this.secret}/`);
   }
 
   /** Rejects with a StreamPortError when the port cannot be had. */
@@ -86,6 +89,7 @@ export class StreamServer {
 
   /** Stops listening and cuts every open response; resolves once the port is free. */
   close(): Promise<void> {
+    this.unregister();
     return new Promise((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();

@@ -1,5 +1,5 @@
 import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
-import { decodeFrame, encodeFrame, FrameError } from './frames';
+import { decodeFrame, encodeFrame, encodeFrameParts, FrameError } from './frames';
 import type { Frame } from './frames';
 import { PlatformException } from './PlatformException';
 import { describeError } from './describeError';
@@ -7,6 +7,20 @@ import { describeError } from './describeError';
 type Pending = {
   resolve: (reply: Uint8Array | null) => void;
   reject: (error: Error) => void;
+};
+
+export type FramedMessengerOptions = {
+  /**
+   * When the transport can send one frame in several pieces: frames come as their head and
+   * their payload (see `encodeFrameParts`), so a payload shared by many replies is never
+   * copied into each.
+   */
+  sendParts?: (parts: Uint8Array[]) => void;
+  /**
+   * Where problems with the other side's frames are told; lines may carry text the other
+   * side chose. The console by default.
+   */
+  warn?: (line: string) => void;
 };
 
 /**
@@ -19,7 +33,16 @@ export class FramedMessenger implements BinaryMessenger {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, MessageHandler>();
 
-  constructor(private readonly sendFrame: (bytes: Uint8Array) => void) {}
+  private readonly sendParts: ((parts: Uint8Array[]) => void) | undefined;
+  private readonly warn: (line: string) => void;
+
+  constructor(
+    private readonly sendFrame: (bytes: Uint8Array) => void,
+    options: FramedMessengerOptions = {},
+  ) {
+    this.sendParts = options.sendParts;
+    this.warn = options.warn ?? ((line) => console.warn(line));
+  }
 
   /** Calls waiting for their reply. */
   get pendingCount(): number {
@@ -33,7 +56,7 @@ export class FramedMessenger implements BinaryMessenger {
       // sent one after another leave in that order.
       this.pending.set(id, { resolve, reject });
       try {
-        this.sendFrame(encodeFrame({ kind: 'message', id, channel, message }));
+        this.deliver({ kind: 'message', id, channel, message });
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
@@ -73,7 +96,7 @@ export class FramedMessenger implements BinaryMessenger {
           this.pending.delete(frame.id);
           call.reject(new PlatformException('malformed-frame', frame.text));
         } else {
-          console.warn(`The other side of the channel could not read a frame: ${frame.text}`);
+          this.warn(`The other side of the channel could not read a frame: ${frame.text}`);
         }
         return;
       }
@@ -103,7 +126,7 @@ export class FramedMessenger implements BinaryMessenger {
         return;
       case 'error':
         // Answering a broken error frame with another error frame could ping-pong forever.
-        console.warn(`Ignored an unreadable error frame: ${error.message}`);
+        this.warn(`Ignored an unreadable error frame: ${error.message}`);
         return;
       case null:
         this.writeFrame({ kind: 'error', id: null, text: error.message });
@@ -138,17 +161,22 @@ export class FramedMessenger implements BinaryMessenger {
         this.writeFrame({ kind: 'reply', id, reply: bytes });
       })
       .catch((error: unknown) => {
-        console.warn(`The handler of channel ${channel} failed: ${describeError(error)}`);
+        this.warn(`The handler of channel ${channel} failed: ${describeError(error)}`);
         this.writeFrame({ kind: 'reply', id, reply: null });
       });
   }
 
+  private deliver(frame: Frame): void {
+    if (this.sendParts) this.sendParts(encodeFrameParts(frame));
+    else this.sendFrame(encodeFrame(frame));
+  }
+
   private writeFrame(frame: Frame): void {
     try {
-      this.sendFrame(encodeFrame(frame));
+      this.deliver(frame);
     } catch (error) {
       // The transport is gone; the other side learns that from the transport itself.
-      console.warn(`Could not send a ${frame.kind} frame: ${describeError(error)}`);
+      this.warn(`Could not send a ${frame.kind} frame: ${describeError(error)}`);
     }
   }
 }

@@ -21,19 +21,37 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
  * - `open`: connected; after a drop this means the host may have lost what it knew of the app;
  * - `replaced`: the host took a newer connection of the app (another tab or window); this
  *   one stays disconnected rather than taking the connection back and forth;
+ * - `busy`: the app is live in another tab; this one stays disconnected until the user says
+ *   to use it here (a messenger made with `takeOver`);
  * - `closed`: stopped for good by `close()`.
  */
-export type ConnectionState = 'connecting' | 'open' | 'replaced' | 'closed';
+export type ConnectionState = 'connecting' | 'open' | 'replaced' | 'busy' | 'closed';
 
 /** Close code with which the host drops a connection that a newer one replaced. */
 export const REPLACED_CLOSE_CODE = 4000;
+/**
+ * Close code with which the host turns a connection away because another one is live (the
+ * app open in another tab): it takes over only when asked to (`takeOver`).
+ */
+export const BUSY_CLOSE_CODE = 4001;
+/** The query parameter by which a connection asks to take over from the live one. */
+export const TAKE_OVER_PARAM = 'takeOver';
 
 export type WebSocketMessengerOptions = {
-  /** The endpoint, or a function that gives it anew for each attempt (a fresh token, say). */
-  url: string | (() => string);
+  /**
+   * The endpoint, or a function that gives it anew for each attempt (a fresh token, say);
+   * `takeOver` asks the host to let this connection replace the live one.
+   */
+  url: string | ((attempt: { takeOver: boolean }) => string);
   WebSocketImpl?: WebSocketConstructor;
   /** First wait before reconnecting; doubles after each failed attempt, up to 5 s. */
   reconnectDelayMs?: number;
+  /**
+   * Whether to ask the host to move the app's connection here from another tab (the user
+   * said to use it here): kept for the reconnections that follow, until another tab takes
+   * it over in turn.
+   */
+  takeOver?: boolean;
 };
 
 const MAX_RECONNECT_DELAY_MS = 5000;
@@ -53,7 +71,8 @@ type Session = {
  * drops, every call still waiting fails with a `channel-disconnected` PlatformException.
  */
 export class WebSocketMessenger implements BinaryMessenger {
-  private readonly url: string | (() => string);
+  private readonly url: string | ((attempt: { takeOver: boolean }) => string);
+  private takingOver: boolean;
   private readonly WebSocketImpl: WebSocketConstructor;
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
@@ -78,6 +97,7 @@ export class WebSocketMessenger implements BinaryMessenger {
     this.baseDelayMs = options.reconnectDelayMs ?? 250;
     this.maxDelayMs = Math.max(MAX_RECONNECT_DELAY_MS, this.baseDelayMs);
     this.retryDelayMs = this.baseDelayMs;
+    this.takingOver = options.takeOver ?? false;
     this.session = this.createSession();
     this.connect(this.session);
   }
@@ -107,6 +127,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     if (this.currentState === 'closed') return Promise.reject(closedError());
     if (this.currentState === 'replaced') return Promise.reject(replacedError());
+    if (this.currentState === 'busy') return Promise.reject(busyError());
     return this.session.framed.send(channel, message);
   }
 
@@ -154,7 +175,9 @@ export class WebSocketMessenger implements BinaryMessenger {
   private connect(session: Session): void {
     let socket: WebSocketLike;
     try {
-      socket = new this.WebSocketImpl(typeof this.url === 'function' ? this.url() : this.url);
+      const url =
+        typeof this.url === 'function' ? this.url({ takeOver: this.takingOver }) : this.url;
+      socket = new this.WebSocketImpl(url);
     } catch (error) {
       console.warn(`Could not open the channel socket: ${String(error)}`);
       this.lose(session);
@@ -181,16 +204,19 @@ export class WebSocketMessenger implements BinaryMessenger {
     // An error event is always followed by a close event, which does the work.
     socket.onerror = () => {};
     socket.onclose = (event) => {
-      if (event.code === REPLACED_CLOSE_CODE) this.giveUp(session);
+      if (event.code === REPLACED_CLOSE_CODE) this.giveUp(session, 'replaced');
+      else if (event.code === BUSY_CLOSE_CODE) this.giveUp(session, 'busy');
       else this.lose(session);
     };
   }
 
-  private giveUp(session: Session): void {
+  private giveUp(session: Session, state: 'replaced' | 'busy'): void {
     if (session.ended) return;
     this.endSession(session);
-    session.framed.failAll(replacedError());
-    this.setState('replaced');
+    // Taken over by another tab: that tab has the user's say now, not this one.
+    this.takingOver = false;
+    session.framed.failAll(state === 'replaced' ? replacedError() : busyError());
+    this.setState(state);
   }
 
   private lose(session: Session): void {
@@ -262,6 +288,13 @@ function replacedError(): PlatformException {
   return new PlatformException(
     'channel-replaced',
     'QV Player was opened in another tab or window; reload this page to use it here.',
+  );
+}
+
+function busyError(): PlatformException {
+  return new PlatformException(
+    'channel-busy',
+    'QV Player is open in another tab; it is used here only once you say so.',
   );
 }
 

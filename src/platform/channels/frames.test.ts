@@ -1,6 +1,6 @@
 import { encode } from 'cborg';
 
-import { decodeFrame, encodeFrame, FrameError } from './frames';
+import { decodeFrame, encodeFrame, encodeFrameParts, FrameError } from './frames';
 import type { Frame } from './frames';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -29,6 +29,28 @@ describe('frames', () => {
     const encoded = encodeFrame(frame);
     expect(encoded).toEqual(encode(wire));
     expect(decodeFrame(encoded)).toEqual(frame);
+  });
+
+  const payload = (length: number) => new Uint8Array(length).fill(7);
+  test.each<[string, Frame]>([
+    ['a reply of 23 bytes', { kind: 'reply', id: 1, reply: payload(23) }],
+    ['a reply of 24 bytes', { kind: 'reply', id: 300, reply: payload(24) }],
+    ['a reply of 256 bytes', { kind: 'reply', id: 70000, reply: payload(256) }],
+    [
+      'a message of 65,536 bytes',
+      { kind: 'message', id: 2, channel: 'c', message: payload(65536) },
+    ],
+    ['a reply with no payload', { kind: 'reply', id: 2, reply: null }],
+    ['an error', { kind: 'error', id: null, text: 'bad' }],
+  ])('%s in parts joins to the same bytes, the payload itself the last part', (_name, frame) => {
+    const parts = encodeFrameParts(frame);
+    const joined = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+    parts.reduce((at, part) => (joined.set(part, at), at + part.length), 0);
+    expect(joined).toEqual(encodeFrame(frame));
+    const shared =
+      frame.kind === 'reply' ? frame.reply : frame.kind === 'message' ? frame.message : null;
+    if (shared) expect(parts[parts.length - 1]).toBe(shared);
+    else expect(parts).toHaveLength(1);
   });
 
   test.each<[string, Uint8Array, Frame['kind'] | null, number | null]>([

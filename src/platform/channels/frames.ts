@@ -43,6 +43,48 @@ export function encodeFrame(frame: Frame): Uint8Array {
   }
 }
 
+/** The CBOR head of a byte string of `length` bytes (major type 2). */
+function byteStringHead(length: number): Uint8Array {
+  if (length < 24) return Uint8Array.of(0x40 | length);
+  if (length < 0x100) return Uint8Array.of(0x58, length);
+  if (length < 0x10000) return Uint8Array.of(0x59, length >> 8, length & 0xff);
+  if (length < 0x100000000) {
+    const head = new Uint8Array(5);
+    head[0] = 0x5a;
+    new DataView(head.buffer).setUint32(1, length);
+    return head;
+  }
+  const head = new Uint8Array(9);
+  head[0] = 0x5b;
+  new DataView(head.buffer).setBigUint64(1, BigInt(length));
+  return head;
+}
+
+/**
+ * The frame as the bytes before its payload and the payload itself, untouched, so that one
+ * encoded answer can go to many callers without a copy each: the two parts joined are
+ * exactly `encodeFrame(frame)`. Frames without a payload are one part.
+ */
+export function encodeFrameParts(frame: Frame): Uint8Array[] {
+  let payload: Uint8Array | null = null;
+  let lead: Uint8Array | null = null;
+  // Everything before the payload, the array's head counting it already (array of 3 or 4).
+  if (frame.kind === 'message' && frame.message !== null) {
+    payload = frame.message;
+    lead = encodeFrame({ ...frame, message: null });
+  } else if (frame.kind === 'reply' && frame.reply !== null) {
+    payload = frame.reply;
+    lead = encodeFrame({ ...frame, reply: null });
+  }
+  if (payload === null || lead === null) return [encodeFrame(frame)];
+  // The null placeholder is the last byte (0xf6): the payload's own head takes its place.
+  const stringHead = byteStringHead(payload.length);
+  const head = new Uint8Array(lead.length - 1 + stringHead.length);
+  head.set(lead.subarray(0, lead.length - 1));
+  head.set(stringHead, lead.length - 1);
+  return [head, payload];
+}
+
 export function decodeFrame(bytes: Uint8Array): Frame {
   let value: unknown;
   try {

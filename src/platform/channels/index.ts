@@ -25,7 +25,12 @@ export { EventSink, handleEventChannel, handleMethodCalls, NotImplemented } from
 export type { EventChannelHandlers, HandleMethodCallsOptions } from './platformSide';
 export { MissingPluginException, PlatformException } from './PlatformException';
 export { RoutingMessenger } from './RoutingMessenger';
-export { REPLACED_CLOSE_CODE, WebSocketMessenger } from './WebSocketMessenger';
+export {
+  BUSY_CLOSE_CODE,
+  REPLACED_CLOSE_CODE,
+  TAKE_OVER_PARAM,
+  WebSocketMessenger,
+} from './WebSocketMessenger';
 export type {
   ConnectionState,
   WebSocketConstructor,

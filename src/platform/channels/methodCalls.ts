@@ -4,13 +4,21 @@ import { MissingPluginException, PlatformException } from './PlatformException';
 import { describeError } from './describeError';
 
 /**
+ * A result already encoded as a success envelope, sent as it is: one answer shared by many
+ * calls (a library listing, say) is encoded once, not once per caller.
+ */
+export class EncodedResult {
+  constructor(readonly envelope: Uint8Array) {}
+}
+
+/**
  * Answers one method call. Returning nothing answers null. Throwing a PlatformException
  * answers with its code, message and details; throwing a MissingPluginException (or
  * NotImplemented) answers "not implemented", which the caller sees as a missing plugin.
  */
 export type MethodCallHandler = (
   call: MethodCall,
-) => Promise<ChannelValue | void> | ChannelValue | void;
+) => Promise<ChannelValue | EncodedResult | void> | ChannelValue | EncodedResult | void;
 
 /**
  * Wraps `handler` as a message handler that decodes calls and encodes their outcome. With
@@ -30,6 +38,7 @@ export function createMethodCallHandler(
     }
     try {
       const result = await handler(call);
+      if (result instanceof EncodedResult) return result.envelope;
       return codec.encodeSuccessEnvelope(result ?? null);
     } catch (error) {
       if (error instanceof MissingPluginException) return null;

@@ -89,6 +89,7 @@ describe('a library file whose address the host stops taking', () => {
     const controller = GeneralVideoController.file(
       '/videos/a.mp4',
       () => fake.asPlayer(),
+      null,
       (listener) => {
         renew = listener;
         return () => {

@@ -3,7 +3,18 @@ import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus } from 'exp
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
-import { fileSourceUri, networkSourceUri, onFileAddressesRenewed } from './mediaSource';
+import { ignore } from '@/platform/channels';
+import { Playback } from '@/plugins/playback';
+
+import { lookUpFilePlan, UnplayableVideoError } from './videoPlan';
+import type { PlanLookup } from './videoPlan';
+import { ATTACHES_HLS } from './hlsPlayback';
+import {
+  convertedSourceUri,
+  fileSourceUri,
+  networkSourceUri,
+  onFileAddressesRenewed,
+} from './mediaSource';
 
 /** Initialisation failed before any player was made: the text is no address to play. */
 export class NotAnAddressError extends Error {
@@ -53,9 +64,20 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   private initializeCalled = false;
   /** The picture's size as its view measured it, where the player itself does not say. */
   private surfaceSize: { width: number; height: number } | null = null;
+  /** Fails initialisation, while it is pending. */
+  private failInit: ((error: Error) => void) | null = null;
+  /** The conversion the platform runs for this video, ended with the controller. */
+  private planId: string | null = null;
+  /**
+   * The HLS playlist the view attaches to its element, on a platform whose player cannot
+   * open HLS itself; null while the video plays as it is.
+   */
+  readonly hlsSource = new ValueNotifier<string | null>(null);
 
   private stopFollowingRenewals: () => void = () => {};
   private ready = false;
+  /** The file plays as a conversion's playlist, not from its own address. */
+  private playsConverted = false;
   /** Where a renewed address carries on, until its media is ready to play. */
   private resume: { position: number; play: boolean } | null = null;
   /** A refused file address is asked for afresh once, until playback is ready again. */
@@ -68,16 +90,30 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     private readonly makePlayer: PlayerFactory,
     /** A library file, whose address the platform makes, and may make anew. */
     private readonly isFile = false,
+    /** Asks the platform how to play the file (converted or not); null: as it is. */
+    private readonly lookUpPlan: PlanLookup | null = null,
   ) {
     super(initialValue);
   }
 
+  /**
+   * A library file. The platform is asked how to play it (as it is, or converted to HLS); a
+   * test's fake player plays the file as it is. Its address is made anew when the platform's
+   * credentials change (`renewals`).
+   */
   static file(
     path: string,
     makePlayer: PlayerFactory = createVideoPlayer,
+    lookUpPlan: PlanLookup | null = makePlayer === createVideoPlayer ? lookUpFilePlan : null,
     renewals = onFileAddressesRenewed,
   ): GeneralVideoController {
-    const controller = new GeneralVideoController(fileSourceUri(path), path, makePlayer, true);
+    const controller = new GeneralVideoController(
+      fileSourceUri(path),
+      path,
+      makePlayer,
+      true,
+      lookUpPlan,
+    );
     controller.stopFollowingRenewals = renewals(() => controller.renewSource());
     return controller;
   }
@@ -103,10 +139,19 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       this.value = { ...this.value, errorDescription: error.message };
       return Promise.reject(error);
     }
-    const player = this.makePlayer(this.uri);
+    const uri = this.uri;
+    // With a plan to wait for, the player starts empty, so that its view (and, in a browser,
+    // the element it loads into) can be drawn at once.
+    const player = this.lookUpPlan ? createVideoPlayer(null) : this.makePlayer(uri);
     this._player = player;
     player.timeUpdateEventInterval = POSITION_POLL_SECONDS;
     return new Promise<void>((resolve, reject) => {
+      this.failInit = (error) => {
+        this.failInit = null;
+        this.whenReady = null;
+        this.value = { ...this.value, errorDescription: error.message, duration: null };
+        reject(error);
+      };
       const settle = (status: VideoPlayerStatus, error?: { message: string }) => {
         if (this.released) return;
         if (status === 'error' && this.ready && this.isFile && this.mayRenewOnError) {
@@ -132,6 +177,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       this.whenReady = () => {
         this.whenReady = null;
         this.ready = true;
+        this.failInit = null;
         resolve();
       };
       this.subscriptions.push(
@@ -147,8 +193,36 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
         // Each load of a renewed address starts again at its beginning, stopped.
         player.addListener('sourceChange', () => this.resumeRenewed({ untilPlaying: true })),
       );
-      settle(player.status);
+      if (this.lookUpPlan) this.followPlan(this.lookUpPlan, player, uri);
+      else settle(player.status);
     });
+  }
+
+  private followPlan(lookUp: PlanLookup, player: VideoPlayer, uri: string): void {
+    lookUp(this.given).then(
+      (plan) => {
+        if (this.released) {
+          if (plan) Playback.close(plan.id).catch(ignore);
+          return;
+        }
+        this.planId = plan?.id ?? null;
+        this.playsConverted = plan !== null && plan.url !== null;
+        if (plan === null || plan.url === null) player.replace({ uri });
+        else if (ATTACHES_HLS) this.hlsSource.value = convertedSourceUri(plan.url);
+        else player.replace({ uri: convertedSourceUri(plan.url), contentType: 'hls' });
+      },
+      (error: unknown) => {
+        if (this.released) return;
+        this.failInit?.(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  }
+
+  /** The view's HLS player gave up: the reason ends initialisation, or is shown as the error. */
+  reportPlaybackFailure(reason: string): void {
+    if (this.released) return;
+    if (this.failInit) this.failInit(new UnplayableVideoError(reason));
+    else this.value = { ...this.value, errorDescription: reason };
   }
 
   play(): void {
@@ -192,7 +266,8 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
    */
   private renewSource(): void {
     const player = this._player;
-    if (!player || this.released || !this.isFile) return;
+    // A conversion's playlist is the platform's own to make again: only the file as it is.
+    if (!player || this.released || !this.isFile || this.playsConverted) return;
     this.mayRenewOnError = false;
     const position = player.currentTime || this.value.position.asSeconds;
     const wasPlaying = this.value.isPlaying;
@@ -229,6 +304,8 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     if (this.released) return;
     this.released = true;
     this.stopFollowingRenewals();
+    if (this.planId !== null) Playback.close(this.planId).catch(ignore);
+    this.hlsSource.dispose();
     for (const s of this.subscriptions) s.remove();
     this.subscriptions = [];
     if (this._player) {

@@ -1,4 +1,9 @@
-import type { FileSourceUri, NetworkSourceUri, OnFileAddressesRenewed } from './mediaSource.types';
+import type {
+  ConvertedSourceUri,
+  FileSourceUri,
+  NetworkSourceUri,
+  OnFileAddressesRenewed,
+} from './mediaSource.types';
 
 /**
  * A local file is played from a `file://` address. Each path segment is percent-encoded:
@@ -17,3 +22,7 @@ export const networkSourceUri = ((address: string): string | null =>
 /** A file's address on the device never changes. */
 export const onFileAddressesRenewed = ((_listener: () => void): (() => void) =>
   () => {}) satisfies OnFileAddressesRenewed;
+
+/** The native side names a playlist by an address its player opens. */
+export const convertedSourceUri = ((playlist: string): string =>
+  playlist) satisfies ConvertedSourceUri;

@@ -13,3 +13,6 @@ export type NetworkSourceUri = (address: string) => string | null;
  * fresh one. Returns the function that stops the calls.
  */
 export type OnFileAddressesRenewed = (listener: () => void) => () => void;
+
+/** The address the video component plays a converted video's HLS playlist from. */
+export type ConvertedSourceUri = (playlist: string) => string;

@@ -1,7 +1,12 @@
 import { connectionStatus } from '@/platform/connectionStatus';
 import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
-import { hostMediaUrl } from '@/platform/web/hostAddress';
-import type { FileSourceUri, NetworkSourceUri, OnFileAddressesRenewed } from './mediaSource.types';
+import { hostMediaUrl, hostPathUrl } from '@/platform/web/hostAddress';
+import type {
+  ConvertedSourceUri,
+  FileSourceUri,
+  NetworkSourceUri,
+  OnFileAddressesRenewed,
+} from './mediaSource.types';
 
 /**
  * In a browser a library file cannot be opened by its path: the host that serves the app
@@ -40,3 +45,7 @@ export const onFileAddressesRenewed = ((listener: () => void): (() => void) => {
   connectionStatus.addListener(follow);
   return () => connectionStatus.removeListener(follow);
 }) satisfies OnFileAddressesRenewed;
+
+/** The host names a conversion's playlist by its own path; the page adds its token. */
+export const convertedSourceUri = ((playlist: string): string =>
+  hostPathUrl(playlist)) satisfies ConvertedSourceUri;

@@ -1,12 +1,23 @@
+import { TAKE_OVER_PARAM } from '@/platform/channels';
+
 /** The per-run token the host writes into the page it serves. */
 function hostToken(doc: Document = document): string {
   return doc.querySelector('meta[name="qv-token"]')?.getAttribute('content') ?? '';
 }
 
-/** The host's channel endpoint, on the origin that served the page. */
-export function hostChannelUrl(loc: Location = location, doc: Document = document): string {
+/**
+ * The host's channel endpoint, on the origin that served the page; `takeOver` once the user
+ * said to move the app here from the tab that has it.
+ */
+export function hostChannelUrl(
+  takeOver = false,
+  loc: Location = location,
+  doc: Document = document,
+): string {
   const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${loc.host}/channel?token=${encodeURIComponent(hostToken(doc))}`;
+  const query = new URLSearchParams({ token: hostToken(doc) });
+  if (takeOver) query.set(TAKE_OVER_PARAM, '1');
+  return `${scheme}//${loc.host}/channel?${query.toString()}`;
 }
 
 /** The address the browser's video element plays a library file from. */
@@ -17,6 +28,17 @@ export function hostMediaUrl(
 ): string {
   const query = new URLSearchParams({ path, token: hostToken(doc) });
   return `${loc.protocol}//${loc.host}/media?${query.toString()}`;
+}
+
+/** An address the host named as a path of its own (a conversion's playlist), with the token. */
+export function hostPathUrl(
+  hostPath: string,
+  loc: Location = location,
+  doc: Document = document,
+): string {
+  const url = new URL(hostPath, `${loc.protocol}//${loc.host}/`);
+  url.searchParams.set('token', hostToken(doc));
+  return url.toString();
 }
 
 /**
@@ -47,6 +69,14 @@ export function hostAdClipUrl(loc: Location = location, doc: Document = document
   if (hostMeta('qv-ad-clip', doc) !== 'available') return null;
   const query = new URLSearchParams({ token: hostToken(doc) });
   return `${loc.protocol}//${loc.host}/ad-clip?${query.toString()}`;
+}
+
+/**
+ * Whether another site navigated the browser here (the host says so): a launch text in the
+ * address is then the other site's, not the user's.
+ */
+export function openedFromAnotherSite(doc: Document = document): boolean {
+  return hostMeta('qv-launch-source', doc) === 'another-site';
 }
 
 /** The update manifest the host names for this page, in place of the app's own; or null. */

@@ -1,6 +1,7 @@
 import { VideoView as PlayerSurface, type VideoView as PlayerSurfaceRef } from 'expo-video';
 import { useEffect, useRef } from 'react';
 
+import { attachHls } from '@/platform/video/hlsPlayback';
 import { useLatest } from '@/state/useLatest';
 
 import type { VideoSurfaceComponent, VideoSurfaceProps } from './VideoSurface.types';
@@ -10,9 +11,35 @@ import type { VideoSurfaceComponent, VideoSurfaceProps } from './VideoSurface.ty
  * from the element itself once its metadata is in, and again whenever the stream's size
  * changes.
  */
-export const VideoSurface = (({ player, onPictureSize }: VideoSurfaceProps) => {
+export const VideoSurface = (({
+  player,
+  onPictureSize,
+  hlsSource,
+  onPlaybackFailure,
+}: VideoSurfaceProps) => {
   const ref = useRef<PlayerSurfaceRef>(null);
   const report = useLatest(onPictureSize);
+  const reportFailure = useLatest(onPlaybackFailure);
+  // A converted video plays through hls.js into this surface's element, once its playlist is known.
+  useEffect(() => {
+    if (!hlsSource || hlsSource.isDisposed) return;
+    let detach = (): void => {};
+    const follow = (): void => {
+      detach();
+      const url = hlsSource.value;
+      const element: unknown = ref.current?.nativeRef.current;
+      detach =
+        url === null
+          ? () => {}
+          : attachHls(element, url, (reason) => reportFailure.current?.(reason));
+    };
+    follow();
+    hlsSource.addListener(follow);
+    return () => {
+      hlsSource.removeListener(follow);
+      detach();
+    };
+  }, [hlsSource, reportFailure]);
   useEffect(() => {
     const element: unknown = ref.current?.nativeRef.current;
     if (!(element instanceof HTMLVideoElement)) return;

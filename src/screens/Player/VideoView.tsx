@@ -68,6 +68,8 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
             <VideoSurface
               player={player}
               onPictureSize={(width, height) => controller.reportPictureSize(width, height)}
+              hlsSource={controller.hlsSource}
+              onPlaybackFailure={(reason) => controller.reportPlaybackFailure(reason)}
             />
           }
           showControls={state.showControls}

@@ -1,4 +1,5 @@
 import type { VideoViewParams } from '@/navigation/routes';
+import { UnplayableVideoError } from '@/platform/video/videoPlan';
 import { NotAnAddressError } from '@/platform/video/GeneralVideoController';
 
 export { PLAYBACK_FAILED_TITLE } from '@/player/PageStates';
@@ -15,6 +16,8 @@ function quoted(text: string): string {
 
 /** What the page tells the user once the media could not be opened, in plain words. */
 export function playbackFailureText(widget: VideoViewParams, error: unknown): string {
+  // The platform read the video and says why it cannot be played.
+  if (error instanceof UnplayableVideoError) return error.message;
   if (error instanceof NotAnAddressError) {
     return `“${quoted(error.address)}” is not a web address. Links start with http:// or https://.`;
   }

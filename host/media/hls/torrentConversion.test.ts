@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { playbackContract, readPlaybackPlan } from '../../../src/plugins/playback/contract';
+import { playbackPlugin } from '../../plugins/playback';
+import { createTorrentPlugin } from '../../plugins/torrent';
+import { makeClip } from '../../testing/clips';
+import { httpRequest, LoopbackSwarm, startTestHost, TorrentAppClient } from '../../testing';
+import type { TestHost } from '../../testing';
+
+let swarm: LoopbackSwarm;
+let testHost: TestHost;
+let scratch: string;
+
+before(async () => {
+  // Slow enough that the conversion reads pieces before they have all arrived.
+  swarm = await LoopbackSwarm.start({ uploadLimit: 256 * 1024 });
+  scratch = await mkdtemp(path.join(tmpdir(), 'qv-torrent-hls-'));
+  // The engine saves only inside the temporary folder the host hands out.
+  testHost = await startTestHost({
+    settings: { tempDir: scratch },
+    plugins: [
+      createTorrentPlugin({ timing: { progressIntervalMs: 200, reannounceIntervalMs: 300 } }),
+      playbackPlugin,
+    ],
+  });
+});
+after(async () => {
+  await testHost.close();
+  await swarm.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+void test('an HEVC video in a torrent is converted from the engine’s own stream while it downloads', async (t) => {
+  const clip = await makeClip('hevc-mp4', scratch, { seconds: 12, width: 640, height: 360 });
+  const seeded = await swarm.seedFiles('Film', [{ path: 'film.mp4', data: await readFile(clip) }]);
+  const app = await TorrentAppClient.connect(testHost.host);
+  t.after(() => app.close());
+  await app.init(await mkdtemp(path.join(scratch, 'save-')));
+  await app.call('start', { uri: seeded.magnet });
+  await app.next('ready');
+  const url = (await app.call('getStreamUrl')) as string;
+
+  const plan = readPlaybackPlan(
+    await app.app.invokeMethod(playbackContract.channel, playbackContract.methods.open, {
+      path: null,
+      url,
+      audioStream: null,
+    }),
+  );
+  assert.equal(plan.mode, 'transcode');
+  assert.equal(plan.durationMs, 12_000);
+  const token = testHost.host.token;
+  const segment = await httpRequest(testHost.host, {
+    path: `${plan.url?.replace('index.m3u8', '1.ts')}?token=${token}`,
+  });
+  assert.equal(segment.status, 200, segment.body.toString());
+  assert.ok(segment.body.length > 1000);
+  // MPEG-TS packets of 188 bytes, each starting with the sync byte.
+  assert.equal(segment.body[0], 0x47);
+  assert.equal(segment.body[188], 0x47);
+});
+
+void test('only the engine’s live stream addresses are read, not a look-alike on the same port', async (t) => {
+  const app = await TorrentAppClient.connect(testHost.host);
+  t.after(() => app.close());
+  const error: unknown = await app.app
+    .invokeMethod(playbackContract.channel, playbackContract.methods.open, {
+      path: null,
+      url: `http://127.0.0.1:${testHost.host.port}/stream/${'0'.repeat(64)}/${'a'.repeat(40)}/0/x.mp4`,
+      audioStream: null,
+    })
+    .catch((caught: unknown) => caught);
+  assert.equal((error as { code?: string }).code, 'invalid-argument');
+});

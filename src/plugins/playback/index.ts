@@ -1,0 +1,9 @@
+export { playbackContract } from './contract';
+export type {
+  AudioTrackInfo,
+  EmbeddedSubtitleInfo,
+  PlaybackMode,
+  PlaybackOpenArguments,
+  PlaybackPlan,
+} from './contract';
+export { Playback } from './Playback';
