@@ -2,7 +2,7 @@ import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { clipPath, expect, screenshot, startHost, test } from './harness';
+import { clipPath, expect, screenshot, signIn, startHost, test } from './harness';
 
 test('the home screen lists the media folders and their videos', async ({ page, host }) => {
   await page.goto(host.url);
@@ -64,6 +64,7 @@ test.describe('with a media folder that does not exist', () => {
     const missing = path.join(tmpdir(), `qv-missing-${process.pid}-${Date.now()}`);
     const host = await startHost(missing);
     try {
+      await signIn(page.context(), host);
       await page.goto(host.url);
       await expect(page.getByText(`The folder ${missing} does not exist`)).toBeVisible();
       await screenshot(page, 'home-missing-folder');

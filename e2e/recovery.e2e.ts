@@ -12,6 +12,7 @@ import {
   freePort,
   makeMediaTree,
   screenshot,
+  signIn,
   startHost,
   test,
   videoState,
@@ -35,8 +36,7 @@ const recoveryTest = test.extend<Fixtures>({
       await swarm.close();
     }
   },
-  // eslint-disable-next-line no-empty-pattern
-  torrentHost: async ({}, provide) => {
+  torrentHost: async ({ context }, provide) => {
     const media = await makeMediaTree({ Films: ['a clip.mp4'] });
     const tempDir = await mkdtemp(path.join(tmpdir(), 'qv-temp-'));
     const options = {
@@ -51,6 +51,7 @@ const recoveryTest = test.extend<Fixtures>({
       },
     };
     try {
+      await signIn(context, host.current);
       await provide(host);
     } finally {
       await host.current.stop();
@@ -179,6 +180,7 @@ test('a playing library video carries on from its position after the host restar
   ]);
   let host = await startHost(media);
   try {
+    await signIn(page.context(), host);
     await page.goto(host.url);
     await page.getByRole('button', { name: 'big.mp4' }).click();
     await expect.poll(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(1);
