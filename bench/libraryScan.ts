@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { listVideosJson } from '../host/plugins/storagePath/listVideos';
+import { HostServices } from '../host/services/HostServices';
 import { scanPoolService } from '../host/plugins/storagePath/scanPool';
 import type { ScanPool } from '../host/plugins/storagePath/scanPool';
 import { median } from './median';
@@ -84,12 +85,8 @@ async function runSize(size: TreeSize): Promise<LibraryScanResult> {
   const root = await mkdtemp(path.join(tmpdir(), 'qv-bench-library-'));
   const files = fileCount(size);
   // The pool the host would use, sized the same way.
-  const pool = scanPoolService.start({
-    mediaDirs: [root],
-    port: 0,
-    bind: '127.0.0.1',
-    webRoot: root,
-  });
+  const settings = { mediaDirs: [root], port: 0, bind: '127.0.0.1', webRoot: root };
+  const pool = scanPoolService.start(settings, new HostServices(settings));
   try {
     await makeTree(root, size);
     // Warm-up: file-system caches, the JIT and the scan workers' start.

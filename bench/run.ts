@@ -1,6 +1,7 @@
 import { run as channel } from './channel';
 import { run as conversion } from './conversion';
 import { run as homeScreen } from './homeScreen';
+import { run as libraryIndex } from './libraryIndex';
 import { run as libraryScan } from './libraryScan';
 import { run as swarm } from './swarm';
 import { run as torrent } from './torrent';
@@ -9,6 +10,7 @@ import { run as torrent } from './torrent';
 async function main(): Promise<void> {
   await libraryScan();
   await homeScreen();
+  await libraryIndex();
   await channel();
   await torrent();
   await swarm();

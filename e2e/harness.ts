@@ -48,6 +48,8 @@ export type RunningHost = {
   port: number;
   mediaRoot: string;
   output: () => string;
+  /** The folder holding this host's library index and pictures. */
+  stateDir: string;
   stop: () => Promise<void>;
 };
 
@@ -87,6 +89,8 @@ export type HostOptions = {
   updateManifest?: string;
   /** Further settings, as a user would type them. */
   extraArgs?: readonly string[];
+  /** The folder of the index and the pictures; a fresh one by default (kept for a restart). */
+  stateDir?: string;
 };
 
 /** Starts the host exactly as a user does, and waits for the line with its address. */
@@ -97,6 +101,8 @@ export async function startHost(
 ): Promise<RunningHost> {
   const port = fixedPort ?? (await freePort());
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  // The library index and the pictures of each host stay with the test, not the user.
+  const stateDir = options.stateDir ?? (await mkdtemp(path.join(tmpdir(), 'qv-state-')));
   const child: ChildProcess = spawn(
     tsx,
     [
@@ -109,10 +115,16 @@ export async function startHost(
       path.join(repoRoot, 'dist'),
       '--update-manifest',
       options.updateManifest ?? (await quietManifestUrl()),
+      '--data-dir',
+      path.join(stateDir, 'data'),
       ...(options.adClip ? ['--ad-clip', options.adClip] : []),
       ...(options.extraArgs ?? []),
     ],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, QV_AD_CLIP: '' } },
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, QV_AD_CLIP: '', XDG_CACHE_HOME: path.join(stateDir, 'cache') },
+    },
   );
   let output = '';
   const address = await new Promise<string>((resolve, reject) => {
@@ -139,11 +151,14 @@ export async function startHost(
     port,
     mediaRoot,
     output: () => output,
+    stateDir,
     stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      if (options.stateDir === undefined) await rm(stateDir, { recursive: true, force: true });
     },
   };
 }

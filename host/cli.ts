@@ -2,6 +2,7 @@ import { inspectAdClip } from './ads/adClip';
 import { reclaimLeftovers } from './lifecycle/runLocks';
 import { STOP_SIGNALS, stopOnSignals } from './lifecycle/shutdown';
 import { scanPoolService } from './plugins/storagePath';
+import { libraryIndexService } from './plugins/libraryIndex';
 import { tempDirService } from './plugins/tempDir';
 import { describeError } from '../src/platform/channels/describeError';
 import { startHost } from './server';
@@ -110,6 +111,8 @@ async function runCli(
   stopOnSignals({ close: () => host.close() });
   // The app's first request is the library: have a scan worker up before it comes.
   host.services.use(scanPoolService).warm();
+  // Opened now, so that a damaged or unwritable index is reported at start-up.
+  host.services.use(libraryIndexService);
   // A folder of the user's own is already in the settings' report; a run's own is made now.
   if (!settings.tempDir) {
     try {

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -22,10 +22,22 @@ interface Run {
   readonly exited: Promise<number | null>;
 }
 
+/** Each run keeps its library index and pictures in a scratch folder, not the user's. */
+const stateDir = path.join(tmpdir(), `qv-main-state-${process.pid}`);
+after(() => rm(stateDir, { recursive: true, force: true }));
+
 function runMain(args: string[]): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile, ...args], {
     cwd: repoRoot,
-    env: { ...process.env, QV_MEDIA_DIRS: '', QV_PORT: '', QV_BIND: '', QV_WEB_ROOT: '' },
+    env: {
+      ...process.env,
+      QV_MEDIA_DIRS: '',
+      QV_PORT: '',
+      QV_BIND: '',
+      QV_WEB_ROOT: '',
+      QV_DATA_DIR: path.join(stateDir, 'data'),
+      XDG_CACHE_HOME: path.join(stateDir, 'cache'),
+    },
   });
   const stdout: string[] = [];
   const stderr: string[] = [];

@@ -16,6 +16,9 @@ import { HLS_PATH_PREFIX, serveHls } from './media/hls/serveHls';
 import { DEFAULT_LIMITS } from './limits';
 import type { HostLimits } from './limits';
 import { serveMedia } from './media/serveMedia';
+import { serveThumbnail, THUMBNAIL_PATH } from './media/serveThumbnail';
+import type { ThumbnailContext } from './media/serveThumbnail';
+import { libraryIndexService } from './plugins/libraryIndex/service';
 import { plugins as defaultPlugins } from './plugins';
 import type { PluginFactory } from './plugins/types';
 import { addressPolicy } from './security/addressPolicy';
@@ -72,6 +75,7 @@ interface Routes {
   readonly site: StaticSite;
   readonly adClip: AdClip | null;
   readonly channel: () => ChannelEndpoint | null;
+  readonly picture: ThumbnailContext['picture'];
   readonly conversions: () => ConversionService;
   readonly limits: HostLimits;
 }
@@ -108,6 +112,12 @@ async function route(req: IncomingMessage, res: ServerResponse, routes: Routes):
     await serveMedia(req, res, target.query, {
       token: routes.token,
       mediaDirs: routes.settings.mediaDirs,
+    });
+  } else if (target.pathname === THUMBNAIL_PATH) {
+    await serveThumbnail(req, res, target.query, {
+      token: routes.token,
+      mediaDirs: routes.settings.mediaDirs,
+      picture: routes.picture,
     });
   } else if (target.pathname.startsWith(HLS_PATH_PREFIX)) {
     await serveHls(req, res, target.pathname, target.query, {
@@ -210,6 +220,7 @@ export async function startHost(
     site,
     adClip,
     channel: () => channel,
+    picture: (path, info) => services.use(libraryIndexService).picture(path, info),
     conversions: () => services.use(conversionService),
     limits,
   };

@@ -27,6 +27,8 @@ void describe('parseSettings', () => {
         port: 8765,
         bind: '127.0.0.1',
         webRoot: repoDist,
+        dataDir: '/home/ana/.local/share/qv-player',
+        cacheDir: '/home/ana/.cache/qv-player',
       },
     },
     {
@@ -37,19 +39,41 @@ void describe('parseSettings', () => {
         QV_PORT: '9000',
         QV_BIND: '',
         QV_WEB_ROOT: 'web',
+        XDG_DATA_HOME: '/xdg/data',
+        // Relative base folders are ignored, as the XDG rules say.
+        XDG_CACHE_HOME: 'relative/cache',
       },
       expected: {
         mediaDirs: ['/srv/a', '/work/here/rel'],
         port: 9000,
         bind: '127.0.0.1',
         webRoot: '/work/here/web',
+        dataDir: '/xdg/data/qv-player',
+        cacheDir: '/home/ana/.cache/qv-player',
       },
     },
     {
       name: 'flags over environment, --media repeatable, --flag=value form',
-      argv: ['--media', '/m1', '--media=m2', '--port=1', '--bind', '::1', '--web-root', '/w'],
-      env: { QV_MEDIA_DIRS: '/env', QV_PORT: '9000', QV_BIND: '10.0.0.1', QV_WEB_ROOT: '/e' },
-      expected: { mediaDirs: ['/m1', '/work/here/m2'], port: 1, bind: '::1', webRoot: '/w' },
+      argv: [
+        ...['--media', '/m1', '--media=m2', '--port=1', '--bind', '::1', '--web-root', '/w'],
+        ...['--data-dir', 'state'],
+      ],
+      env: {
+        QV_MEDIA_DIRS: '/env',
+        QV_PORT: '9000',
+        QV_BIND: '10.0.0.1',
+        QV_WEB_ROOT: '/e',
+        QV_DATA_DIR: '/env/data',
+        XDG_CACHE_HOME: '/xdg/cache',
+      },
+      expected: {
+        mediaDirs: ['/m1', '/work/here/m2'],
+        port: 1,
+        bind: '::1',
+        webRoot: '/w',
+        dataDir: '/work/here/state',
+        cacheDir: '/xdg/cache/qv-player',
+      },
     },
   ];
   for (const { name, argv, env, expected } of cases) {

@@ -25,6 +25,13 @@ export interface HostSettings {
   readonly adClip?: string;
   /** The update manifest's address for the served app, in place of the built-in one. */
   readonly updateManifest?: string;
+  /**
+   * Where the library index (durations, positions, marks) is kept. The command line always
+   * names one; unset, the index lives in memory for the run.
+   */
+  readonly dataDir?: string;
+  /** Where made pictures are cached; unset, a folder of the run's own, removed at the end. */
+  readonly cacheDir?: string;
 }
 
 /** A flag or variable the host cannot run with; main reports it without a stack trace. */
@@ -39,9 +46,10 @@ export const DEFAULT_MDNS_INTERFACE = '127.0.0.1';
 export const USAGE =
   'Usage: npm start -- [--media DIR]... [--port N] [--bind ADDR] [--web-root DIR]\n' +
   '  [--stream-port N] [--temp-dir DIR] [--torrent-discovery on|off] [--mdns-interface ADDR]\n' +
-  '  [--ad-clip FILE] [--update-manifest URL]\n' +
+  '  [--ad-clip FILE] [--update-manifest URL] [--data-dir DIR]\n' +
   `Environment: QV_MEDIA_DIRS (folders separated by "${path.delimiter}"), QV_PORT, QV_BIND, QV_WEB_ROOT,\n` +
-  '  QV_STREAM_PORT, QV_TEMP_DIR, QV_TORRENT_DISCOVERY, QV_MDNS_INTERFACE, QV_AD_CLIP, QV_UPDATE_MANIFEST';
+  '  QV_STREAM_PORT, QV_TEMP_DIR, QV_TORRENT_DISCOVERY, QV_MDNS_INTERFACE, QV_AD_CLIP, QV_UPDATE_MANIFEST,\n' +
+  '  QV_DATA_DIR (default $XDG_DATA_HOME/qv-player); pictures are cached in $XDG_CACHE_HOME/qv-player';
 
 /** Whether the command line asks for the usage rather than a run. */
 export function wantsHelp(argv: readonly string[]): boolean {
@@ -66,6 +74,7 @@ const SINGLE_FLAGS = {
   '--mdns-interface': 'QV_MDNS_INTERFACE',
   '--ad-clip': 'QV_AD_CLIP',
   '--update-manifest': 'QV_UPDATE_MANIFEST',
+  '--data-dir': 'QV_DATA_DIR',
 } as const;
 type SingleFlag = keyof typeof SINGLE_FLAGS;
 type FlagName = '--media' | SingleFlag;
@@ -181,6 +190,8 @@ export function parseSettings(
     port: read('--port', parsePort) ?? DEFAULT_PORT,
     bind: read('--bind', parseBind) ?? DEFAULT_BIND,
     webRoot: folder(read('--web-root', text) ?? path.join(repoRoot, 'dist')),
+    dataDir: read('--data-dir', folder) ?? xdgFolder(env, 'XDG_DATA_HOME', home, '.local/share'),
+    cacheDir: xdgFolder(env, 'XDG_CACHE_HOME', home, '.cache'),
   };
   // The optional settings appear only when given, so a default stays in one place: its reader.
   const streamPort = read('--stream-port', parsePort);
@@ -198,6 +209,20 @@ export function parseSettings(
   return settings;
 }
 
+/**
+ * The app's folder under an XDG base folder: the variable's value when it is an absolute path
+ * (the base directory rules ignore relative ones), else the default below the home folder.
+ */
+function xdgFolder(env: NodeJS.ProcessEnv, name: string, home: string, fallback: string): string {
+  const base = envValue(env, name);
+  return path.join(
+    base !== undefined && path.isAbsolute(base) ? base : path.join(home, fallback),
+    APP_FOLDER,
+  );
+}
+
+const APP_FOLDER = 'qv-player';
+
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The start-up report, one setting per line. */
@@ -212,6 +237,8 @@ export function describeSettings(settings: HostSettings): string[] {
     `mDNS interface: ${settings.mdnsInterface ?? DEFAULT_MDNS_INTERFACE}`,
     `Ad clip: ${settings.adClip ?? 'none (no ads)'}`,
     ...(settings.tempDir ? [`Temporary folder: ${settings.tempDir}`] : []),
+    `Data folder (library index): ${settings.dataDir ?? 'none (kept in memory for this run)'}`,
+    `Picture cache: ${settings.cacheDir ?? 'a folder of this run'}`,
     ...(settings.updateManifest ? [`Update manifest: ${settings.updateManifest}`] : []),
   ];
 }

@@ -57,6 +57,12 @@ async function npmStart(t: TestContext, extraArgs: readonly string[] = []): Prom
     ['start', '--', '--port', String(port), '--media', dir, '--web-root', dir, ...extraArgs],
     {
       cwd: repoRoot,
+      // The library index and pictures go to the scratch folder, not the user's.
+      env: {
+        ...process.env,
+        QV_DATA_DIR: path.join(dir, 'data'),
+        XDG_CACHE_HOME: path.join(dir, 'cache'),
+      },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     },

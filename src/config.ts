@@ -11,6 +11,8 @@ const PACKAGE_PREFIX = 'com.qvplayer';
 export const channelNames = {
   /** The video-file lister (fixed by the lister). */
   storagePath: 'storage_path',
+  /** The library index beside it: records, positions, marks and pages of the library. */
+  libraryIndex: 'library_index',
   /** The screen plugin's keep-awake channel. */
   keepAwake: 'qvplayer/screen',
   /** The torrent engine: methods on this name, events on this name + "/events". */

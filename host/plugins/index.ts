@@ -1,3 +1,4 @@
+import { libraryIndexPlugin } from './libraryIndex';
 import { mdnsPlugin } from './mdns';
 import { playbackPlugin } from './playback';
 import { storagePathPlugin } from './storagePath';
@@ -10,6 +11,7 @@ export type { HostPlugin, PluginFactory } from './types';
 /** Every plugin the host offers; each is installed afresh on every app connection. */
 export const plugins: readonly PluginFactory[] = [
   storagePathPlugin,
+  libraryIndexPlugin,
   tempDirPlugin,
   torrentPlugin,
   mdnsPlugin,

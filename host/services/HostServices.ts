@@ -13,7 +13,8 @@ export interface Closable {
  */
 export interface ServiceDescriptor<T extends Closable> {
   readonly name: string;
-  start(settings: HostSettings): T;
+  /** `services` gives the services this one builds on; they close after it. */
+  start(settings: HostSettings, services: HostServices): T;
 }
 
 /**
@@ -32,7 +33,7 @@ export class HostServices {
     if (this.closing) throw new Error(`The host is stopping: ${descriptor.name} is not available.`);
     let service = this.started.get(descriptor);
     if (!service) {
-      service = descriptor.start(this.settings);
+      service = descriptor.start(this.settings, this);
       this.started.set(descriptor, service);
     }
     return service as T;

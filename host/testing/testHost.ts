@@ -63,6 +63,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     port: 0,
     bind: '127.0.0.1',
     webRoot,
+    dataDir: path.join(tempDir, 'data'),
+    cacheDir: path.join(tempDir, 'cache'),
     ...options.settings,
   };
   let host: RunningHost;

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,12 +7,21 @@ import { theme } from '@/theme/theme';
 
 import { AppText } from './AppText';
 
+type Props = {
+  title: string;
+  /** Buttons at the bar's end; the title stays centred. */
+  actions?: ReactNode;
+  /** Drawn in the title's place (a search field), when given. */
+  children?: ReactNode;
+};
+
 /** A flat bar with a centred title. */
-export function AppBar({ title }: { title: string }) {
+export function AppBar({ title, actions, children }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
-      <AppText style={styles.title}>{title}</AppText>
+      {children ?? <AppText style={styles.title}>{title}</AppText>}
+      {actions ? <View style={[styles.actions, { top: insets.top }]}>{actions}</View> : null}
     </View>
   );
 }
@@ -24,4 +34,11 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   title: { fontSize: 24, fontWeight: '700' },
+  actions: {
+    position: 'absolute',
+    right: 4,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
 });

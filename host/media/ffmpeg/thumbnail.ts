@@ -9,8 +9,8 @@ export interface ThumbnailOptions {
 }
 
 /** The box a thumbnail fits in, in pixels: twice a list row's picture, for dense screens. */
-export const THUMBNAIL_WIDTH = 320;
-export const THUMBNAIL_HEIGHT = 180;
+const THUMBNAIL_WIDTH = 320;
+const THUMBNAIL_HEIGHT = 180;
 const DEFAULT_TIMEOUT_MS = 20_000;
 /** A 320 by 180 JPEG is a few tens of kilobytes; anything far beyond is not one. */
 const MAX_THUMBNAIL_BYTES = 512 * 1024;

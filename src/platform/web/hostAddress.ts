@@ -30,6 +30,16 @@ export function hostMediaUrl(
   return `${loc.protocol}//${loc.host}/media?${query.toString()}`;
 }
 
+/** The address of a library video's picture, made by the host on first request. */
+export function hostThumbnailUrl(
+  path: string,
+  loc: Location = location,
+  doc: Document = document,
+): string {
+  const query = new URLSearchParams({ path, token: hostToken(doc) });
+  return `${loc.protocol}//${loc.host}/thumbnail?${query.toString()}`;
+}
+
 /** An address the host named as a path of its own (a conversion's playlist), with the token. */
 export function hostPathUrl(
   hostPath: string,

@@ -44,11 +44,18 @@ function setup(answers: Answer[]) {
   return { platform, navigation, state };
 }
 
+const libraries: Library[] = [];
+// A library left running would ask a later test's platform for its rows' records.
+afterEach(() => {
+  for (const library of libraries.splice(0)) library.dispose();
+});
+
 /** The library and its view alone, after a first query. */
 function setupLibrary(answers: Answer[]) {
   const platform = installLister(answers);
   const library = new Library();
-  render(<LibraryView library={library.snapshot} onFileTap={jest.fn()} />);
+  libraries.push(library);
+  render(<LibraryView library={library} onFileTap={jest.fn()} />);
   library.query();
   return { platform, library };
 }

@@ -8,11 +8,11 @@ import { theme } from '@/theme/theme';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useHomeNavigation, type HomeNavigation } from '@/navigation/useHomeNavigation';
 import { useScreenState } from '@/state/useScreenState';
-import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
 import { EmptyLibraryView } from './EmptyLibraryView';
+import { HomeAppBar } from './HomeAppBar';
 import { LibraryView } from './LibraryView';
 import { OpenLinkDialog } from './OpenLinkDialog';
 import { UpdateDialog } from './UpdateDialog';
@@ -41,7 +41,7 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
 
   return (
     <View style={styles.scaffold}>
-      <AppBar title="QV Player" />
+      <HomeAppBar library={state.library} />
       <ConnectionBanner />
       <View style={styles.body}>
         {state.isLoading ? (
@@ -50,7 +50,7 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
           </View>
         ) : (
           <LibraryView
-            library={state.library.snapshot}
+            library={state.library}
             onFileTap={(file) => state.onFileTap(file)}
             onRefresh={() => state.refreshLibrary()}
             empty={

@@ -50,6 +50,7 @@ export class _HomeScreenState extends ScreenState {
     void this.checkForUpdates();
     initializeAds();
     this.sharedLinks.start();
+    this.library.start();
     this.libraryRefresh.start();
     this.library.snapshot.addListener(this.onLibrary);
   }

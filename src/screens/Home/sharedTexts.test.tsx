@@ -268,10 +268,15 @@ it('start-up checks for updates first, then starts the ad SDK, then listens, the
   launchText = () => ask.promise;
   setup();
   expect(fakeNetInfo.fetchCount).toBe(1);
-  expect(platform.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
+  const calls = platform.calls.map((c) => `${c.channel} ${c.method}`);
+  // The library index's calls (records, the kept order, the first page) follow these steps.
+  expect(calls.filter((call) => !call.startsWith('library_index'))).toEqual([
     'com.qvplayer/appodeal initialize',
     `${SHARED} getInitialText`,
     'storage_path getVideosPath',
   ]);
+  expect(calls.indexOf('library_index getSortOrder')).toBeGreaterThan(
+    calls.indexOf(`${SHARED} getInitialText`),
+  );
   ask.resolve(null);
 });

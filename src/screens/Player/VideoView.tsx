@@ -7,6 +7,7 @@ import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
 import { skipBack, skipForward, togglePlayPause } from '@/player/overlayActions';
 import { Busy, PlaybackFailed } from '@/player/PageStates';
 import { PlayerPage } from '@/player/PlayerPage';
+import { ResumeNotice } from '@/player/resume/ResumeNotice';
 import { usePlayerKeys } from '@/player/usePlayerKeys';
 import { useScreenState } from '@/state/useScreenState';
 import { argb } from '@/theme/colors';
@@ -97,6 +98,7 @@ export function VideoViewPage({ state: given }: { state: _VideoViewState }) {
       ) : (
         <Busy />
       )}
+      {state.memory ? <ResumeNotice memory={state.memory} /> : null}
     </PlayerPage>
   );
 }

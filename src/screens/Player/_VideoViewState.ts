@@ -5,6 +5,9 @@ import { GeneralVideoController } from '@/platform/video/GeneralVideoController'
 import { CastDiscoveryService } from '@/plugins/castDiscovery';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { PlayerPageState } from '@/player/PlayerPageState';
+import { PlaybackMemory } from '@/player/resume/PlaybackMemory';
+import { libraryResumeStore, runResumeStore } from '@/player/resume/resumeStores';
+import type { ResumeStore } from '@/player/resume/resumeStores';
 import { formatTimeLabel } from '@/player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
 
@@ -16,6 +19,8 @@ export type VideoViewDeps = {
   closeApp: () => void;
   makeFileController?: (path: string) => GeneralVideoController;
   makeNetworkController?: (url: string) => GeneralVideoController;
+  /** Where positions are kept; library files in the index, addresses for the run. */
+  resumeStore?: ResumeStore;
 };
 
 /** State and logic of the file and link player; `VideoView` only draws it. */
@@ -30,6 +35,8 @@ export class _VideoViewState extends PlayerPageState {
   timeLabel: string | null = null;
   /** Why the media could not be opened, once initialisation has failed. */
   failure: string | null = null;
+  /** Where the video stopped last time, and where it stops now; none for a web page. */
+  readonly memory: PlaybackMemory | null;
 
   /** `widget`: the page's parameters as it was opened with them (the name every state uses). */
   constructor(
@@ -43,6 +50,9 @@ export class _VideoViewState extends PlayerPageState {
       : widget.isFile === true
         ? (deps.makeFileController ?? GeneralVideoController.file)(widget.link)
         : (deps.makeNetworkController ?? GeneralVideoController.network)(widget.link);
+    const store =
+      deps.resumeStore ?? (widget.isFile === true ? libraryResumeStore() : runResumeStore);
+    this.memory = this.controller ? new PlaybackMemory(store, widget.link) : null;
   }
 
   protected override initState(): void {
@@ -55,7 +65,10 @@ export class _VideoViewState extends PlayerPageState {
     if (!controller) return;
     console.log(this.widget.link);
 
-    this.initializeResult = controller.initialize().then(() => {
+    const memory = this.memory;
+    this.initializeResult = controller.initialize().then(async () => {
+      // Where it stopped last time, before it plays; a memory that fails changes nothing.
+      if (this.mounted) await memory?.resume(controller);
       // The page may have closed while the media was loading: then nothing starts.
       if (!this.mounted) return;
       controller.play();
@@ -112,6 +125,8 @@ export class _VideoViewState extends PlayerPageState {
   }
 
   protected override dispose(): void {
+    // Kept before the player goes, while its position can still be read.
+    this.memory?.dispose();
     if (this.controller) {
       this.controller.removeListener(this.onControllerChange);
       this.controller.dispose();

@@ -8,6 +8,7 @@ import { VideoPlayer } from '@/plugins/videoPlayer';
 import { ControlsOverlay, OverlayPicture } from '@/player/ControlsOverlay';
 import { PLAYBACK_FAILED_TITLE, PlaybackFailed } from '@/player/PageStates';
 import { PlayerPage } from '@/player/PlayerPage';
+import { ResumeNotice } from '@/player/resume/ResumeNotice';
 import { useScreenState } from '@/state/useScreenState';
 import { withOpacity } from '@/theme/colors';
 import { CircularProgressIndicator } from '@/widgets/CircularProgressIndicator';
@@ -54,6 +55,7 @@ export function VideoAppPage({ state: given }: { state: _VideoAppState }) {
           <CircularProgressIndicator color={WHITE} trackColor={BUSY_TRACK} strokeWidth={4} />
         </View>
       )}
+      <ResumeNotice memory={state.memory} />
     </PlayerPage>
   );
 }

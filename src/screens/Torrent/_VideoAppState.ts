@@ -6,6 +6,9 @@ import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { MediaContent, VideoPlayerController } from '@/plugins/videoPlayer';
 import type { OverlayPlayer } from '@/player/overlayActions';
 import { PlayerPageState } from '@/player/PlayerPageState';
+import { PlaybackMemory } from '@/player/resume/PlaybackMemory';
+import { runResumeStore } from '@/player/resume/resumeStores';
+import type { ResumeStore } from '@/player/resume/resumeStores';
 import { formatTimeLabel } from '@/player/timeLabel';
 import { AnimationController } from '@/state/animation/AnimationController';
 import type { Duration } from '@/state/Duration';
@@ -16,6 +19,8 @@ export type VideoAppDeps = {
   /** Takes this page off the navigation stack. */
   pop: () => void;
   makeController?: (content: MediaContent) => VideoPlayerController;
+  /** Where the stream's position is kept: by address, for the run. */
+  resumeStore?: ResumeStore;
 };
 
 const HIDE_CONTROLS_MS = 3000;
@@ -46,6 +51,8 @@ export class _VideoAppState extends PlayerPageState {
   timeLabel: string | null = null;
   readonly playPauseAnimation = new AnimationController({ duration: 200 });
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Where the stream stopped when it was played before in this run, and where it stops now. */
+  readonly memory: PlaybackMemory;
   /** Set once the player could not be made. */
   private initFailed = false;
 
@@ -66,6 +73,7 @@ export class _VideoAppState extends PlayerPageState {
       content,
     );
     this.overlayPlayer = overlayPlayerOf(this.controller);
+    this.memory = new PlaybackMemory(deps.resumeStore ?? runResumeStore, widget.url);
   }
 
   get streamUrl(): string {
@@ -109,6 +117,7 @@ export class _VideoAppState extends PlayerPageState {
   private start(): void {
     // The page may have closed while the player was being made: then nothing starts.
     if (!this.mounted) return;
+    void this.memory.resume(this.controller);
     this.controller.play().catch(ignore);
     this.playPauseAnimation.forward();
     this.hideTimer = setTimeout(() => {
@@ -147,6 +156,8 @@ export class _VideoAppState extends PlayerPageState {
   }
 
   protected override dispose(): void {
+    // Kept before the player goes, while its position can still be read.
+    this.memory.dispose();
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.playPauseAnimation.dispose();
