@@ -1,4 +1,8 @@
-import { expect, screenshot, test } from './harness';
+import { copyFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { clipPath, expect, screenshot, signIn, startHost, test } from './harness';
 
 test('the home screen lists the media folders and their videos', async ({ page, host }) => {
   await page.goto(host.url);
@@ -25,6 +29,48 @@ test.describe('with no videos', () => {
     await expect(page.getByTestId('library')).toBeAttached();
     await expect(page.getByText('You Dont Have')).toHaveCount(0);
     await expect(page.getByText('Documents/')).toHaveCount(0);
+  });
+
+  test('it names the folder it read and how to choose another, and shows a video added meanwhile once the page is back', async ({
+    page,
+    host,
+  }) => {
+    await page.goto(host.url);
+    await expect(page.getByText(`No videos in ${host.mediaRoot}`)).toBeVisible();
+    await expect(page.getByText('npm start -- --media', { exact: false })).toBeVisible();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await screenshot(page, 'home-empty-412x915');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'home-empty-1280x800');
+
+    await copyFile(clipPath, path.join(host.mediaRoot, 'Documents', 'new.mp4'));
+    // The tab is hidden, then shown again, as when the user comes back from another one.
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((visibility) => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: visibility,
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    await expect(page.getByText('Documents/')).toBeVisible();
+    await expect(page.getByText('new.mp4')).toBeVisible();
+  });
+});
+
+test.describe('with a media folder that does not exist', () => {
+  test('the page says so instead of showing nothing', async ({ page }) => {
+    const missing = path.join(tmpdir(), `qv-missing-${process.pid}-${Date.now()}`);
+    const host = await startHost(missing);
+    try {
+      await signIn(page.context(), host);
+      await page.goto(host.url);
+      await expect(page.getByText(`The folder ${missing} does not exist`)).toBeVisible();
+      await screenshot(page, 'home-missing-folder');
+    } finally {
+      await host.stop();
+    }
   });
 });
 

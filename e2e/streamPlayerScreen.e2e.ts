@@ -71,6 +71,8 @@ for (const viewport of [
         .toBeGreaterThan(24);
       const landed = (await streamVideo(page))!.currentTime;
       expect(landed).toBeLessThan(26);
+      // The time label follows the position, as the file player's does.
+      await expect(page.getByTestId('time-label')).toHaveText(/^0:2\d \/ 0:30$/);
       await expect
         .poll(async () => (await streamVideo(page))?.currentTime ?? 0)
         .toBeGreaterThan(landed + 0.5);

@@ -13,6 +13,7 @@ import {
   parseSettings,
   SettingsError,
   USAGE,
+  wantsHelp,
 } from './settings';
 import type { HostSettings } from './settings';
 
@@ -64,6 +65,10 @@ async function runCli(
   env: NodeJS.ProcessEnv,
   options: CliOptions = {},
 ): Promise<number | null> {
+  if (wantsHelp(argv)) {
+    console.log(USAGE);
+    return 0;
+  }
   let settings: HostSettings;
   try {
     settings = parseSettings(argv, env);

@@ -87,6 +87,17 @@ void test('bad flags end with exit code 2 and a message, not a stack trace', asy
   }
 });
 
+void test('--help and -h print the usage, naming npm start, and exit 0 without starting', async () => {
+  for (const flag of ['--help', '-h']) {
+    const run = runMain([flag]);
+    assert.equal(await run.exited, 0);
+    const stdout = run.stdout.join('');
+    assert.match(stdout, /^Usage: npm start -- \[--media DIR\]/);
+    assert.doesNotMatch(stdout, /is ready at/);
+    assert.equal(run.stderr.join(''), '');
+  }
+});
+
 void test('a port in use ends with exit code 1 and says so', async (t) => {
   const blocker = await listening();
   t.after(() => blocker.close());

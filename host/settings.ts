@@ -44,12 +44,17 @@ const DEFAULT_BIND = '127.0.0.1';
 export const DEFAULT_MDNS_INTERFACE = '127.0.0.1';
 
 export const USAGE =
-  'Usage: tsx host/main.ts [--media DIR]... [--port N] [--bind ADDR] [--web-root DIR]\n' +
+  'Usage: npm start -- [--media DIR]... [--port N] [--bind ADDR] [--web-root DIR]\n' +
   '  [--stream-port N] [--temp-dir DIR] [--torrent-discovery on|off] [--mdns-interface ADDR]\n' +
   '  [--ad-clip FILE] [--update-manifest URL] [--data-dir DIR]\n' +
   `Environment: QV_MEDIA_DIRS (folders separated by "${path.delimiter}"), QV_PORT, QV_BIND, QV_WEB_ROOT,\n` +
   '  QV_STREAM_PORT, QV_TEMP_DIR, QV_TORRENT_DISCOVERY, QV_MDNS_INTERFACE, QV_AD_CLIP, QV_UPDATE_MANIFEST,\n' +
   '  QV_DATA_DIR (default $XDG_DATA_HOME/qv-player); pictures are cached in $XDG_CACHE_HOME/qv-player';
+
+/** Whether the command line asks for the usage rather than a run. */
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.some((arg) => arg === '--help' || arg === '-h');
+}
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -8,6 +8,12 @@ export type Delivery =
   | { readonly kind: 'no-app'; readonly reason: string }
   | { readonly kind: 'failed'; readonly reason: string };
 
+/** What the sender is told when nobody takes the text, with what to do about it. */
+export const NO_APP =
+  'No QV Player app is connected to the host. Open the address the host printed at start-up in a browser, then share again.';
+export const NOT_TAKING =
+  'The connected app is not taking shared texts now: it takes them on its home screen. Close the player or the torrent page there, then share again.';
+
 /** How long the app has to take a shared text before the sender is told it did not. */
 const DELIVERY_TIMEOUT_MS = 10_000;
 
@@ -22,7 +28,7 @@ export async function deliverSharedText(
   timeoutMs = DELIVERY_TIMEOUT_MS,
 ): Promise<Delivery> {
   const live = endpoint.live;
-  if (!live) return { kind: 'no-app', reason: 'No QV Player app is connected to the host.' };
+  if (!live) return { kind: 'no-app', reason: NO_APP };
   const message = standardMethodCodec.encodeMethodCall({
     method: sharedTextContract.callbacks.onSharedText,
     arguments: text,
@@ -38,7 +44,7 @@ export async function deliverSharedText(
     ]);
     if (reply === 'timeout') return { kind: 'failed', reason: 'The app did not answer in time.' };
     if (reply === null) {
-      return { kind: 'no-app', reason: 'The connected app is not taking shared texts now.' };
+      return { kind: 'no-app', reason: NOT_TAKING };
     }
     standardMethodCodec.decodeEnvelope(reply);
     return { kind: 'delivered' };

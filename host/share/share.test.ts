@@ -108,16 +108,17 @@ void describe('sharing a text with the running app', () => {
     assert.deepEqual(newerTexts, ['x']);
   });
 
-  void test('with no app, or an app that takes no texts, the command fails and says why', async () => {
-    assert.deepEqual(await shareText(testHost.host.port, 'x'), {
-      exitCode: 1,
-      message: 'No QV Player app is connected to the host.',
-    });
+  void test('with no app, or an app that takes no texts, the command fails and says what to do', async () => {
+    const alone = await shareText(testHost.host.port, 'x');
+    assert.equal(alone.exitCode, 1);
+    assert.match(alone.message, /^No QV Player app is connected to the host\. Open the address/);
     await connect(); // connected, but its home screen is gone: nothing answers the channel
-    assert.deepEqual(await shareText(testHost.host.port, 'x'), {
-      exitCode: 1,
-      message: 'The connected app is not taking shared texts now.',
-    });
+    const busy = await shareText(testHost.host.port, 'x');
+    assert.equal(busy.exitCode, 1);
+    assert.match(
+      busy.message,
+      /^The connected app is not taking shared texts now: it takes them on its home screen\. Close the player/,
+    );
   });
 
   void test('an app that refuses the text makes the command fail', async () => {

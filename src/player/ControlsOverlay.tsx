@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,16 +13,19 @@ import { theme } from '@/theme/theme';
 import type { AnimationController } from '@/state/animation/AnimationController';
 import { AppText } from '@/widgets/AppText';
 import { CircleButton } from '@/widgets/CircleButton';
+import { CircularProgressIndicator } from '@/widgets/CircularProgressIndicator';
 import { Icon } from '@/widgets/Icon';
 import { PlayPauseIcon } from '@/widgets/PlayPauseIcon';
 import { SeekBar } from '@/widgets/SeekBar';
 
 import { CLOSE_BUTTON_BOX, CloseButton } from './CloseButton';
+import { OverlayScrim } from './OverlayScrim';
 import {
   seekBarRange,
   seekToBarValue,
   skipBack,
   skipForward,
+  syncPlayPauseIcon,
   togglePlayPause,
   type OverlayPlayer,
 } from './overlayActions';
@@ -50,6 +53,8 @@ export type ControlsOverlayProps = {
 const PHONE_SIZE = 600;
 
 const noPosition = (): number => 0;
+/** Wide enough to ring the play/pause button. */
+const BUFFERING_RING = 84;
 
 /** 12 percent black behind the playback buttons. */
 const PLAYBACK_BUTTON_BACKGROUND = argb(0x1f000000);
@@ -136,12 +141,29 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   const { max, current } = seekBarRange(value);
   const labelColour = variant === 'stream' ? WHITE : argb(theme.text.color);
   const lockColour = variant === 'stream' ? WHITE : argb(theme.buttonColor);
+  const { playPauseAnimation } = props;
+  useEffect(
+    () => syncPlayPauseIcon(value.isPlaying, playPauseAnimation),
+    [value.isPlaying, playPauseAnimation],
+  );
 
   return (
     <View style={styles.fill} pointerEvents="box-none">
       {extrasProps && <PlayerExtrasUnderlay {...extrasProps} />}
+      {value.isBuffering === true && (
+        // Round the play/pause button while the element waits for data, controls shown or not.
+        <View style={[styles.fill, styles.centre]} pointerEvents="none" testID="buffering">
+          <CircularProgressIndicator
+            color={0xffffffff}
+            trackColor={0x33ffffff}
+            strokeWidth={4}
+            size={BUFFERING_RING}
+          />
+        </View>
+      )}
       {showControls && (
         <>
+          <OverlayScrim />
           <View style={styles.titleBox} pointerEvents="none">
             <AppText testID="title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {props.title ?? 'Now Playing'}

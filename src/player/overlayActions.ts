@@ -7,6 +7,8 @@ export interface OverlayPlayer {
     readonly position: Duration;
     readonly duration: Duration | null;
     readonly isPlaying: boolean;
+    /** The element waits for data (loading, a seek ahead of what has arrived). */
+    readonly isBuffering?: boolean;
     readonly aspectRatio: number | null;
   };
   play(): unknown;
@@ -28,6 +30,16 @@ export function togglePlayPause(
     void player.play();
     animation?.forward();
   }
+}
+
+/**
+ * Turns the play/pause icon to what the player does: a toggle turns it at once, but the
+ * player also stops by itself (at the end, on a failure), and the icon must say so.
+ */
+export function syncPlayPauseIcon(isPlaying: boolean, animation: AnimationController): void {
+  const showsPause = animation.status === 'forward' || animation.status === 'completed';
+  if (isPlaying && !showsPause) animation.forward();
+  else if (!isPlaying && showsPause) animation.reverse();
 }
 
 export function skipForward(player: OverlayPlayer): void {

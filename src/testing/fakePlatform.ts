@@ -4,6 +4,7 @@ import {
   standardMethodCodec,
   type BinaryMessenger,
   type ChannelValue,
+  type LinkChange,
   type MessageHandler,
   type MethodCall,
 } from '@/platform/channels';
@@ -20,6 +21,7 @@ export class FakePlatform implements BinaryMessenger {
   readonly calls: RecordedCall[] = [];
   private readonly handlers = new Map<string, Handler>();
   private readonly appHandlers = new Map<string, MessageHandler>();
+  private readonly linkListeners = new Set<{ listener: (change: LinkChange) => void }>();
 
   /** Installs this fake as the messenger every channel uses. */
   install(): this {
@@ -55,6 +57,17 @@ export class FakePlatform implements BinaryMessenger {
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
     if (handler) this.appHandlers.set(channel, handler);
     else this.appHandlers.delete(channel);
+  }
+
+  onLinkChange(_channel: string, listener: (change: LinkChange) => void): () => void {
+    const entry = { listener };
+    this.linkListeners.add(entry);
+    return () => this.linkListeners.delete(entry);
+  }
+
+  /** Tells the app its platform side forgot it, or is back, as a restarted host does. */
+  changeLink(change: LinkChange): void {
+    for (const { listener } of [...this.linkListeners]) listener(change);
   }
 
   /** Whether the app has a handler for messages on `channel` (an event stream listening). */

@@ -61,6 +61,10 @@ export class FakeVideoPlayer {
       release: () => {
         fake.released = true;
       },
+      replace: (source: { uri: string }) => {
+        fake.calls.push(`replace=${source.uri}`);
+        fake.status = 'loading';
+      },
       addListener: (event: string, listener: Listener) => {
         const set = fake.listeners.get(event) ?? new Set();
         set.add(listener);
@@ -78,6 +82,23 @@ export class FakeVideoPlayer {
     this.duration = durationSeconds;
     this.status = 'readyToPlay';
     this.emit('statusChange', { status: 'readyToPlay' });
+  }
+
+  /** The element ran out of data (a seek ahead, a slow source), then has enough again. */
+  wait(waiting: boolean): void {
+    this.status = waiting ? 'loading' : 'readyToPlay';
+    this.emit('statusChange', { status: this.status });
+  }
+
+  /** The browser's player starts loading a new address. */
+  loadSource(): void {
+    this.emit('sourceChange', {});
+  }
+
+  /** A failure while playing, such as the host refusing the address it was given. */
+  failPlaying(message: string): void {
+    this.status = 'error';
+    this.emit('statusChange', { status: 'error', error: { message } });
   }
 
   fail(message: string): void {

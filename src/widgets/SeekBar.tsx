@@ -13,7 +13,8 @@ import { SeekGesture } from './seekGesture';
 
 const THUMB_RADIUS = 10;
 const GLOW_RADIUS = 28;
-const TRACK_HEIGHT = 2.5;
+/** Thick enough to see on a busy picture. */
+const TRACK_HEIGHT = 4;
 const ACTIVE = argb(0xffff0000);
 const INACTIVE = argb(0xff9e9e9e);
 /** Red 0xF44336 with alpha 32 of 255. */
@@ -117,6 +118,8 @@ const styles = StyleSheet.create({
   track: {
     flexDirection: 'row',
     height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    overflow: 'hidden',
     marginHorizontal: THUMB_RADIUS,
   },
   active: { backgroundColor: ACTIVE },
@@ -133,6 +136,9 @@ const styles = StyleSheet.create({
     height: 2 * THUMB_RADIUS,
     borderRadius: THUMB_RADIUS,
     backgroundColor: ACTIVE,
+    // A white ring keeps the red thumb apart from a red picture.
+    borderWidth: 2,
+    borderColor: argb(0xffffffff),
   },
   glow: {
     position: 'absolute',

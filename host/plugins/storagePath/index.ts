@@ -3,6 +3,7 @@ import { EncodedResult } from '../../../src/platform/channels/methodCalls';
 import { handleMethodCalls, NotImplemented } from '../../../src/platform/channels/platformSide';
 import { storagePathContract } from '../../../src/plugins/storagePath/contract';
 import type { PluginFactory } from '../types';
+import { libraryFolders } from './libraryFolders';
 import { libraryScanService } from './libraryScans';
 import { scanPoolService } from './scanPool';
 
@@ -11,7 +12,7 @@ export { CoalescedScans } from './coalescedScans';
 export { scanPoolService };
 
 /** The video-file lister: "getVideosPath" answers the library of the media folders as JSON text. */
-export const storagePathPlugin: PluginFactory = (messenger, _settings, services) => {
+export const storagePathPlugin: PluginFactory = (messenger, settings, services) => {
   // Queries that share a scan share its text too, with the library index's own.
   const scans = services.use(libraryScanService);
   // ...and its answer, encoded once: a thousand queries of a big library cost one copy of it,
@@ -28,6 +29,9 @@ export const storagePathPlugin: PluginFactory = (messenger, _settings, services)
     messenger,
     storagePathContract.channel,
     async (call) => {
+      if (call.method === storagePathContract.methods.getLibraryFolders) {
+        return libraryFolders(settings.mediaDirs);
+      }
       if (call.method !== storagePathContract.methods.getVideosPath) throw new NotImplemented();
       if (stopped) throw new Error('The library lister was stopped.');
       return answerOf(await scans.next());

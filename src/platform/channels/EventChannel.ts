@@ -1,7 +1,7 @@
 import type { BinaryMessenger } from './BinaryMessenger';
 import { standardMethodCodec } from './codec';
 import type { ChannelValue, MethodCodec } from './codec';
-import { getDefaultMessenger } from './defaultMessenger';
+import { getDefaultMessenger, onLinkChange } from './defaultMessenger';
 import { describeError } from './describeError';
 import { MissingPluginException, PlatformException } from './PlatformException';
 
@@ -16,7 +16,12 @@ export interface StreamSubscription {
 }
 
 type Listener = { onData: (event: ChannelValue) => void } & StreamHandlers;
-type Session = { messenger: BinaryMessenger };
+type Session = {
+  messenger: BinaryMessenger;
+  /** The other side forgot this stream's "listen": it is sent again once the link is back. */
+  forgotten: boolean;
+  unwatch: () => void;
+};
 
 /** A stream of events that the platform side sends on a channel. */
 export class EventChannel {
@@ -71,13 +76,33 @@ export class EventStream {
 
   private start(): void {
     // A fresh object per start, so the outcome of an earlier "listen" cannot reach later ones.
-    const session: Session = { messenger: this.getMessenger() };
+    const messenger = this.getMessenger();
+    const session: Session = { messenger, forgotten: false, unwatch: () => {} };
     this.session = session;
     // The handler is in place before "listen" leaves, so no early event is lost.
-    session.messenger.setMessageHandler(this.name, async (message) => {
+    messenger.setMessageHandler(this.name, async (message) => {
       if (this.session === session) this.dispatch(message);
       return null;
     });
+    // A host that starts afresh knows no listener: the stream asks again, and its listeners go
+    // on as if nothing happened (a "listen" sent while the link was down reaches the new host
+    // by itself).
+    session.unwatch = onLinkChange(
+      this.name,
+      (change) => {
+        if (this.session !== session) return;
+        if (change === 'lost') session.forgotten = true;
+        else if (session.forgotten) {
+          session.forgotten = false;
+          this.listenOn(session);
+        }
+      },
+      messenger,
+    );
+    this.listenOn(session);
+  }
+
+  private listenOn(session: Session): void {
     this.call(session.messenger, 'listen').catch((error: unknown) => {
       if (this.session !== session) return;
       const failure = asPlatformException(error);
@@ -89,6 +114,7 @@ export class EventStream {
     const session = this.session;
     if (!session) return;
     this.session = null;
+    session.unwatch();
     session.messenger.setMessageHandler(this.name, null);
     // Nobody is left to tell when stopping fails.
     this.call(session.messenger, 'cancel').catch(() => {});
@@ -98,6 +124,7 @@ export class EventStream {
     if (message === null) {
       const listeners = [...this.listeners];
       this.listeners.clear();
+      this.session?.unwatch();
       this.session?.messenger.setMessageHandler(this.name, null);
       this.session = null;
       for (const listener of listeners) safely(() => listener.onDone?.());

@@ -1,4 +1,4 @@
-import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
+import type { BinaryMessenger, LinkChange, MessageHandler } from './BinaryMessenger';
 
 /**
  * The app's one messenger on web: a channel with a plugin registered in the page goes to that
@@ -34,6 +34,15 @@ export class RoutingMessenger implements BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const plugin = this.plugins.get(channel);
     return plugin ? deliver(plugin, message) : this.remote.send(channel, message);
+  }
+
+  /** A channel served in this page never loses its other side; the host's channels can. */
+  onLinkChange(channel: string, listener: (change: LinkChange) => void): () => void {
+    return (
+      this.remote.onLinkChange?.(channel, (change) => {
+        if (!this.plugins.has(channel)) listener(change);
+      }) ?? (() => {})
+    );
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {

@@ -1,10 +1,14 @@
 /** @jest-environment node */
 import { WebSocket, WebSocketServer } from 'ws';
 
+import type { LinkChange } from './BinaryMessenger';
+import type { ChannelValue } from './codec';
+import { EventChannel } from './EventChannel';
 import { FramedMessenger } from './FramedMessenger';
 import { decodeFrame } from './frames';
 import { MethodChannel } from './MethodChannel';
-import { handleMethodCalls } from './platformSide';
+import type { EventSink } from './platformSide';
+import { handleEventChannel, handleMethodCalls } from './platformSide';
 import { PlatformException } from './PlatformException';
 import { WebSocketMessenger, REPLACED_CLOSE_CODE } from './WebSocketMessenger';
 import type { ConnectionState, WebSocketConstructor } from './WebSocketMessenger';
@@ -16,10 +20,16 @@ async function startHost(port = 0) {
   const arrived: string[] = [];
   let markHeld = () => {};
   const held = new Promise<void>((resolve) => (markHeld = resolve));
-  const connections: { socket: WebSocket; messenger: FramedMessenger }[] = [];
+  const connections: { socket: WebSocket; messenger: FramedMessenger; listens: EventSink[] }[] = [];
   server.on('connection', (socket) => {
     const messenger = new FramedMessenger((bytes) => socket.send(bytes));
     socket.on('message', (data) => messenger.receive(new Uint8Array(data as Buffer)));
+    // An event channel that keeps the sink of each "listen" this connection got.
+    const listens: EventSink[] = [];
+    handleEventChannel(messenger, 'ticks', {
+      onListen: (_args, sink) => void listens.push(sink),
+      onCancel: () => {},
+    });
     handleMethodCalls(
       messenger,
       'host',
@@ -32,7 +42,7 @@ async function startHost(port = 0) {
       },
       { serial: false },
     );
-    connections.push({ socket, messenger });
+    connections.push({ socket, messenger, listens });
   });
   const address = server.address();
   const realPort = typeof address === 'object' && address ? address.port : port;
@@ -61,6 +71,14 @@ function nextState(messenger: WebSocketMessenger, wanted: ConnectionState): Prom
       resolve();
     });
   });
+}
+
+/** Waits for `condition`, giving up (and failing) after a few seconds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; tries < 800 && !condition(); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  if (!condition()) throw new Error('the condition never came true');
 }
 
 let host: Host | null = null;
@@ -131,6 +149,61 @@ describe('WebSocketMessenger', () => {
     const [connection] = host.connections;
     const fromHost = new MethodChannel('app', undefined, connection?.messenger);
     await expect(fromHost.invokeMethod('shareText')).resolves.toBe('shareText');
+  });
+
+  test('a host that went away and came back is announced as lost, then restored', async () => {
+    host = await startHost();
+    const messenger = connect(host.url);
+    const changes: LinkChange[] = [];
+    messenger.onLinkChange('host', (change) => changes.push(change));
+    await nextState(messenger, 'open');
+    // The first opening is no restoration: the host has not forgotten anything yet.
+    expect(changes).toEqual([]);
+    const port = host.port;
+    const dropped = nextState(messenger, 'connecting');
+    await host.stop();
+    await dropped;
+    expect(changes).toEqual(['lost']);
+    const reopened = nextState(messenger, 'open');
+    host = await startHost(port);
+    await reopened;
+    expect(changes).toEqual(['lost', 'restored']);
+  });
+
+  test('an event stream listens again on a host that came back, and its listener goes on', async () => {
+    host = await startHost();
+    const messenger = connect(host.url);
+    const seen: ChannelValue[] = [];
+    new EventChannel('ticks', undefined, messenger)
+      .receiveBroadcastStream()
+      .listen((event) => seen.push(event));
+    await until(() => host?.connections[0]?.listens.length === 1);
+    host.connections[0]?.listens[0]?.success('before');
+    await until(() => seen.length === 1);
+
+    const port = host.port;
+    await host.stop();
+    host = await startHost(port);
+    await until(() => host?.connections[0]?.listens.length === 1);
+    host.connections[0]?.listens[0]?.success('after');
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(['before', 'after']);
+  });
+
+  test('a stream that starts listening while the host is away asks the new host once', async () => {
+    host = await startHost();
+    const messenger = connect(host.url);
+    await nextState(messenger, 'open');
+    const port = host.port;
+    const dropped = nextState(messenger, 'connecting');
+    await host.stop();
+    await dropped;
+    new EventChannel('ticks', undefined, messenger).receiveBroadcastStream().listen(() => {});
+    const reopened = nextState(messenger, 'open');
+    host = await startHost(port);
+    await reopened;
+    await new MethodChannel('host', undefined, messenger).invokeMethod('echo', 1);
+    expect(host.connections[0]?.listens).toHaveLength(1);
   });
 
   test('a text frame from the host is answered with an error frame', async () => {

@@ -1,4 +1,4 @@
-import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
+import type { BinaryMessenger, LinkChange, MessageHandler } from './BinaryMessenger';
 import { FramedMessenger } from './FramedMessenger';
 import { FrameError } from './frames';
 import { PlatformException } from './PlatformException';
@@ -79,6 +79,9 @@ export class WebSocketMessenger implements BinaryMessenger {
   private retryDelayMs: number;
   private readonly handlers = new Map<string, MessageHandler>();
   private readonly listeners = new Set<(state: ConnectionState) => void>();
+  private readonly linkListeners = new Set<{ listener: (change: LinkChange) => void }>();
+  /** Whether a socket has been open: every later opening reaches a host that starts afresh. */
+  private everOpen = false;
   private session: Session;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private currentState: ConnectionState = 'connecting';
@@ -107,6 +110,18 @@ export class WebSocketMessenger implements BinaryMessenger {
   onStateChange(listener: (state: ConnectionState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Every channel goes over the one socket, so each change is every channel's: "lost" when an
+   * open socket drops (the host ends what the connection had started), "restored" when a later
+   * socket opens, after what waited for it has left.
+   */
+  onLinkChange(_channel: string, listener: (change: LinkChange) => void): () => void {
+    // An entry per call, so the same function added twice is called twice and removed once.
+    const entry = { listener };
+    this.linkListeners.add(entry);
+    return () => this.linkListeners.delete(entry);
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
@@ -176,6 +191,9 @@ export class WebSocketMessenger implements BinaryMessenger {
       const queued = session.queue;
       session.queue = [];
       for (const bytes of queued) socket.send(bytes);
+      const restored = this.everOpen;
+      this.everOpen = true;
+      if (restored) this.announce('restored');
       this.setState('open');
     };
     socket.onmessage = (event) => {
@@ -215,6 +233,8 @@ export class WebSocketMessenger implements BinaryMessenger {
       this.retryTimer = null;
       this.connect(next);
     }, delay);
+    // Before the waiting calls fail, so that their callers already know the host forgot them.
+    if (wasOpen) this.announce('lost');
     session.framed.failAll(
       new PlatformException(
         'channel-disconnected',
@@ -238,6 +258,16 @@ export class WebSocketMessenger implements BinaryMessenger {
       // Some implementations (ws) treat an error with no listener as fatal, and closing a
       // socket that is still connecting reports one.
       socket.onerror = () => {};
+    }
+  }
+
+  private announce(change: LinkChange): void {
+    for (const { listener } of [...this.linkListeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        console.error(`A link listener failed: ${String(error)}`);
+      }
     }
   }
 

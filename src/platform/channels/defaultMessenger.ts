@@ -1,4 +1,4 @@
-import type { BinaryMessenger } from './BinaryMessenger';
+import type { BinaryMessenger, LinkChange } from './BinaryMessenger';
 import { MissingPluginException } from './PlatformException';
 
 /** Stands in until the app wires its platform: nothing answers. */
@@ -22,4 +22,17 @@ export function getDefaultMessenger(): BinaryMessenger {
 /** Installs the app's messenger at start-up (or a fake in tests); null uninstalls it. */
 export function setDefaultMessenger(messenger: BinaryMessenger | null): void {
   current = messenger;
+}
+
+/**
+ * Follows the link to the other side of `channel` (see `BinaryMessenger.onLinkChange`) on
+ * `messenger`, the default one unless given; a messenger whose other side never starts afresh
+ * never calls. Returns the function that stops following.
+ */
+export function onLinkChange(
+  channel: string,
+  listener: (change: LinkChange) => void,
+  messenger: BinaryMessenger = getDefaultMessenger(),
+): () => void {
+  return messenger.onLinkChange?.(channel, listener) ?? (() => {});
 }

@@ -1,4 +1,4 @@
-export type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
+export type { BinaryMessenger, LinkChange, MessageHandler } from './BinaryMessenger';
 export { isChannelMap } from './channelMap';
 export type { ChannelMap } from './channelMap';
 export {
@@ -9,7 +9,7 @@ export {
   standardMethodCodec,
 } from './codec';
 export type { ChannelValue, MethodCall, MethodCodec } from './codec';
-export { getDefaultMessenger, setDefaultMessenger } from './defaultMessenger';
+export { getDefaultMessenger, onLinkChange, setDefaultMessenger } from './defaultMessenger';
 export { describeError } from './describeError';
 export { errorCodes } from './errorCodes';
 export type { ErrorCode } from './errorCodes';

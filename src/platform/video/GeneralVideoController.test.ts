@@ -1,5 +1,7 @@
 import { FakeVideoPlayer } from '@/testing/fakeVideoPlayer';
 
+import { Duration } from '@/state/Duration';
+
 import { GeneralVideoController } from './GeneralVideoController';
 
 function make() {
@@ -30,6 +32,18 @@ describe('GeneralVideoController', () => {
     fake.fail('MEDIA_ERR_SRC_NOT_SUPPORTED');
     await expect(ready).rejects.toThrow('MEDIA_ERR_SRC_NOT_SUPPORTED');
     expect(controller.value.duration).toBeNull();
+  });
+
+  it('says it is buffering while the player waits for data after the start', async () => {
+    const { fake, controller } = make();
+    const ready = controller.initialize();
+    fake.becomeReady(30);
+    await ready;
+    expect(controller.value.isBuffering).toBe(false);
+    fake.wait(true);
+    expect(controller.value.isBuffering).toBe(true);
+    fake.wait(false);
+    expect(controller.value.isBuffering).toBe(false);
   });
 
   it("takes the playing flag from the player's report, which comes before its own flag changes", async () => {
@@ -65,5 +79,70 @@ describe('the picture size a view reports', () => {
     expect(controller.value.aspectRatio).toBeNull();
     controller.reportPictureSize(160, 90);
     expect(controller.value.aspectRatio).toBeCloseTo(16 / 9);
+  });
+});
+
+describe('a library file whose address the host stops taking', () => {
+  function makeFile() {
+    const fake = new FakeVideoPlayer('/videos/a.mp4');
+    let renew: () => void = () => {};
+    const controller = GeneralVideoController.file(
+      '/videos/a.mp4',
+      () => fake.asPlayer(),
+      null,
+      (listener) => {
+        renew = listener;
+        return () => {
+          renew = () => {};
+        };
+      },
+    );
+    return { fake, controller, renew: () => renew() };
+  }
+
+  async function playingAt(seconds: number) {
+    const made = makeFile();
+    const ready = made.controller.initialize();
+    made.fake.becomeReady(30);
+    await ready;
+    made.controller.play();
+    made.fake.tick(seconds);
+    made.fake.calls.length = 0;
+    return made;
+  }
+
+  it('plays from a fresh address, from where it was, once the host is back', async () => {
+    const { fake, renew } = await playingAt(12);
+    renew();
+    expect(fake.calls).toEqual(['replace=file:///videos/a.mp4']);
+    fake.loadSource();
+    expect(fake.calls).toEqual(['replace=file:///videos/a.mp4', 'seek=12', 'play']);
+  });
+
+  it('asks afresh once when it is refused while playing, and fails only if that fails too', async () => {
+    const { fake, controller } = await playingAt(7);
+    fake.failPlaying('MEDIA_ERR_NETWORK');
+    fake.loadSource();
+    expect(fake.calls).toEqual(['replace=file:///videos/a.mp4', 'seek=7', 'play']);
+    expect(controller.value.errorDescription).toBeNull();
+    fake.failPlaying('MEDIA_ERR_NETWORK');
+    expect(controller.value.errorDescription).toBe('MEDIA_ERR_NETWORK');
+  });
+
+  it("a seek while the fresh address loads is the user's, not undone by the old position", async () => {
+    const { fake, controller, renew } = await playingAt(12);
+    renew();
+    controller.seekTo(Duration.of({ seconds: 25 }));
+    fake.calls.length = 0;
+    fake.loadSource();
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('stops following renewals once disposed', async () => {
+    const { fake, controller, renew } = await playingAt(3);
+    controller.dispose();
+    fake.calls.length = 0;
+    renew();
+    expect(fake.calls).toEqual([]);
   });
 });

@@ -10,7 +10,12 @@ import { lookUpFilePlan, UnplayableVideoError } from './videoPlan';
 import type { PlanLookup } from './videoPlan';
 import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { ATTACHES_HLS } from './hlsPlayback';
-import { convertedSourceUri, fileSourceUri, networkSourceUri } from './mediaSource';
+import {
+  convertedSourceUri,
+  fileSourceUri,
+  networkSourceUri,
+  onFileAddressesRenewed,
+} from './mediaSource';
 
 /** Initialisation failed before any player was made: the text is no address to play. */
 export class NotAnAddressError extends Error {
@@ -25,6 +30,8 @@ export type GeneralVideoValue = {
   readonly duration: Duration | null;
   readonly position: Duration;
   readonly isPlaying: boolean;
+  /** The player waits for data: while loading, or after a seek ahead of what arrived. */
+  readonly isBuffering: boolean;
   /** Width over height, when the platform reports the picture's size. */
   readonly aspectRatio: number | null;
   readonly errorDescription: string | null;
@@ -34,6 +41,7 @@ const initialValue: GeneralVideoValue = {
   duration: null,
   position: Duration.zero,
   isPlaying: false,
+  isBuffering: false,
   aspectRatio: null,
   errorDescription: null,
 };
@@ -67,11 +75,22 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
    */
   readonly hlsSource = new ValueNotifier<string | null>(null);
 
+  private stopFollowingRenewals: () => void = () => {};
+  private ready = false;
+  /** The file plays as a conversion's playlist, not from its own address. */
+  private playsConverted = false;
+  /** Where a renewed address carries on, until its media is ready to play. */
+  private resume: { position: number; play: boolean } | null = null;
+  /** A refused file address is asked for afresh once, until playback is ready again. */
+  private mayRenewOnError = true;
+
   private constructor(
     /** What the player opens; null when the given address is none it can open. */
-    readonly uri: string | null,
+    public uri: string | null,
     private readonly given: string,
     private readonly makePlayer: PlayerFactory,
+    /** A library file, whose address the platform makes, and may make anew. */
+    private readonly isFile = false,
     /** Asks the platform how to play the file (converted or not); null: as it is. */
     private readonly lookUpPlan: PlanLookup | null = null,
   ) {
@@ -80,14 +99,24 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
 
   /**
    * A library file. The platform is asked how to play it (as it is, or converted to HLS); a
-   * test's fake player plays the file as it is.
+   * test's fake player plays the file as it is. Its address is made anew when the platform's
+   * credentials change (`renewals`).
    */
   static file(
     path: string,
     makePlayer: PlayerFactory = createVideoPlayer,
     lookUpPlan: PlanLookup | null = makePlayer === createVideoPlayer ? lookUpFilePlan : null,
+    renewals = onFileAddressesRenewed,
   ): GeneralVideoController {
-    return new GeneralVideoController(fileSourceUri(path), path, makePlayer, lookUpPlan);
+    const controller = new GeneralVideoController(
+      fileSourceUri(path),
+      path,
+      makePlayer,
+      true,
+      lookUpPlan,
+    );
+    controller.stopFollowingRenewals = renewals(() => controller.renewSource());
+    return controller;
   }
 
   static network(
@@ -126,28 +155,44 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       };
       const settle = (status: VideoPlayerStatus, error?: { message: string }) => {
         if (this.released) return;
+        if (status === 'error' && this.ready && this.isFile && this.mayRenewOnError) {
+          // A refused address (a restarted host) is asked for afresh before failing.
+          this.renewSource();
+          return;
+        }
+        if (status === 'readyToPlay') {
+          this.mayRenewOnError = true;
+          this.resumeRenewed();
+        }
         if (status === 'error') {
           this.whenReady = null;
           const message = error?.message ?? 'The video could not be opened';
           this.value = { ...this.value, errorDescription: message, duration: null };
           reject(new Error(message));
-        } else if (status === 'readyToPlay') {
+        } else {
+          // "loading" again after the start: the element waits for data.
           this.publish();
         }
       };
       // The duration may come with the status change or with a later time update.
       this.whenReady = () => {
         this.whenReady = null;
+        this.ready = true;
         this.failInit = null;
         resolve();
       };
       this.subscriptions.push(
         player.addListener('statusChange', ({ status, error }) => settle(status, error)),
-        player.addListener('timeUpdate', () => this.publish()),
+        player.addListener('timeUpdate', () => {
+          this.settleResume();
+          this.publish();
+        }),
         // The browser's player tells its listeners before it updates its own flag: the
         // event's value is the one to trust.
         player.addListener('playingChange', ({ isPlaying }) => this.publish({ isPlaying })),
         player.addListener('sourceLoad', () => this.publish()),
+        // Each load of a renewed address starts again at its beginning, stopped.
+        player.addListener('sourceChange', () => this.resumeRenewed({ untilPlaying: true })),
       );
       if (this.lookUpPlan) this.followPlan(this.lookUpPlan, player, uri);
       else settle(player.status);
@@ -183,6 +228,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
                 },
               ],
         );
+        this.playsConverted = plan !== null && plan.url !== null;
         if (plan === null || plan.url === null) player.replace({ uri });
         else if (ATTACHES_HLS) this.hlsSource.value = convertedSourceUri(plan.url);
         else player.replace({ uri: convertedSourceUri(plan.url), contentType: 'hls' });
@@ -244,6 +290,8 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   /** Moves playback; a moment before the start or past the end is clamped into the media. */
   seekTo(moment: Duration): void {
     if (!this._player) return;
+    // The user's own seek wins over carrying a renewed address on from the old position.
+    this.resume = null;
     const end = this.value.duration?.asSeconds ?? 0;
     const seconds = Math.min(Math.max(moment.asSeconds, 0), end);
     this._player.currentTime = seconds;
@@ -260,10 +308,50 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     this.publish();
   }
 
+  /**
+   * Plays the same file from a fresh address, from where it was and as it was (playing or
+   * paused): the old address carries credentials its host no longer takes.
+   */
+  private renewSource(): void {
+    const player = this._player;
+    // A conversion's playlist is the platform's own to make again: only the file as it is.
+    if (!player || this.released || !this.isFile || this.playsConverted) return;
+    this.mayRenewOnError = false;
+    const position = player.currentTime || this.value.position.asSeconds;
+    const wasPlaying = this.value.isPlaying;
+    const uri = fileSourceUri(this.given);
+    this.uri = uri;
+    this.resume = { position, play: wasPlaying };
+    // The browser's player loads the new address over more than one step, each of which may
+    // stop it: the position and the playing are set once the new media has loaded.
+    player.replace({ uri });
+  }
+
+  /**
+   * Puts a renewed address where the old one was; `untilPlaying` keeps doing so at each later
+   * step of its loading, until it plays from there (or is ready to).
+   */
+  private resumeRenewed({ untilPlaying = false }: { untilPlaying?: boolean } = {}): void {
+    const player = this._player;
+    const resume = this.resume;
+    if (!player || !resume) return;
+    if (!untilPlaying) this.resume = null;
+    player.currentTime = resume.position;
+    if (resume.play) player.play();
+  }
+
+  private settleResume(): void {
+    const player = this._player;
+    if (player && this.resume && Math.abs(player.currentTime - this.resume.position) < 1) {
+      this.resume = null;
+    }
+  }
+
   /** Stops playback and frees the player. */
   override dispose(): void {
     if (this.released) return;
     this.released = true;
+    this.stopFollowingRenewals();
     if (this.planId !== null) Playback.close(this.planId).catch(ignore);
     this.hlsSource.dispose();
     for (const s of this.subscriptions) s.remove();
@@ -289,6 +377,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
           : this.value.duration,
       position: Duration.fromSeconds(player.currentTime || 0),
       isPlaying: player.playing,
+      isBuffering: player.status === 'loading',
       aspectRatio: size && size.width > 0 && size.height > 0 ? size.width / size.height : null,
       errorDescription: this.value.errorDescription,
       ...override,
@@ -301,6 +390,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
 function sameValue(a: GeneralVideoValue, b: GeneralVideoValue): boolean {
   return (
     a.isPlaying === b.isPlaying &&
+    a.isBuffering === b.isBuffering &&
     a.aspectRatio === b.aspectRatio &&
     a.errorDescription === b.errorDescription &&
     a.position.equals(b.position) &&

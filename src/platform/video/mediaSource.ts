@@ -1,4 +1,9 @@
-import type { ConvertedSourceUri, FileSourceUri, NetworkSourceUri } from './mediaSource.types';
+import type {
+  ConvertedSourceUri,
+  FileSourceUri,
+  NetworkSourceUri,
+  OnFileAddressesRenewed,
+} from './mediaSource.types';
 
 /**
  * A local file is played from a `file://` address. Each path segment is percent-encoded:
@@ -13,6 +18,10 @@ export const fileSourceUri = ((path: string): string => {
 /** The native player judges the address itself and reports what it cannot open. */
 export const networkSourceUri = ((address: string): string | null =>
   address) satisfies NetworkSourceUri;
+
+/** A file's address on the device never changes. */
+export const onFileAddressesRenewed = ((_listener: () => void): (() => void) =>
+  () => {}) satisfies OnFileAddressesRenewed;
 
 /** The native side names a playlist by an address its player opens. */
 export const convertedSourceUri = ((playlist: string): string =>

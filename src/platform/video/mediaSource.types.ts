@@ -7,5 +7,12 @@ export type FileSourceUri = (path: string) => string;
  */
 export type NetworkSourceUri = (address: string) => string | null;
 
+/**
+ * Calls `listener` whenever the addresses `fileSourceUri` gives may have changed for the same
+ * file (the host that serves them restarted with new credentials): a player then asks for a
+ * fresh one. Returns the function that stops the calls.
+ */
+export type OnFileAddressesRenewed = (listener: () => void) => () => void;
+
 /** The address the video component plays a converted video's HLS playlist from. */
 export type ConvertedSourceUri = (playlist: string) => string;

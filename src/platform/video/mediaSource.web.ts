@@ -1,6 +1,12 @@
+import { connectionStatus } from '@/platform/connectionStatus';
 import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
 import { hostMediaUrl, hostPathUrl } from '@/platform/web/hostAddress';
-import type { ConvertedSourceUri, FileSourceUri, NetworkSourceUri } from './mediaSource.types';
+import type {
+  ConvertedSourceUri,
+  FileSourceUri,
+  NetworkSourceUri,
+  OnFileAddressesRenewed,
+} from './mediaSource.types';
 
 /**
  * In a browser a library file cannot be opened by its path: the host that serves the app
@@ -24,6 +30,21 @@ export const networkSourceUri = ((address: string): string | null => {
   }
   return PLAYABLE_SCHEMES.has(url.protocol) ? address : null;
 }) satisfies NetworkSourceUri;
+
+/**
+ * A host that was away and is back is a new run: the page's reconnection has fetched its
+ * credentials, and an address made before carries the old ones, which it refuses.
+ */
+export const onFileAddressesRenewed = ((listener: () => void): (() => void) => {
+  let previous = connectionStatus.value;
+  const follow = (): void => {
+    const now = connectionStatus.value;
+    if (previous === 'connecting' && now === 'open') listener();
+    previous = now;
+  };
+  connectionStatus.addListener(follow);
+  return () => connectionStatus.removeListener(follow);
+}) satisfies OnFileAddressesRenewed;
 
 /** The host names a conversion's playlist by its own path; the page adds its token. */
 export const convertedSourceUri = ((playlist: string): string =>

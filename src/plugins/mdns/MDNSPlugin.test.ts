@@ -139,3 +139,23 @@ it('an error event on the report channel changes nothing', async () => {
   await report({ method: 'onServiceRemoved', name: 'TV' });
   expect(seen.map((s) => s.callback)).toEqual(['removed']);
 });
+
+it('a platform side that starts afresh is listened to and asked to browse again, in that order', async () => {
+  platform.handle(METHODS, () => null);
+  const { plugin, seen, report } = setUp();
+  await plugin.startDiscovery('_googlecast._tcp', { enableUpdating: true });
+  platform.calls.length = 0;
+
+  platform.changeLink('lost');
+  platform.changeLink('restored');
+  expect(platform.calls).toEqual([
+    { channel: REPORTS, method: 'listen', arguments: null },
+    {
+      channel: METHODS,
+      method: 'startDiscovery',
+      arguments: { serviceType: '_googlecast._tcp', enableUpdating: true },
+    },
+  ]);
+  await report({ method: 'onServiceResolved', name: 'TV', type: '_googlecast._tcp', port: 8009 });
+  expect(seen.map((s) => s.callback)).toEqual(['resolved']);
+});

@@ -1,4 +1,10 @@
-import { describeError, EventChannel, ignore, MethodChannel } from '@/platform/channels';
+import {
+  describeError,
+  EventChannel,
+  ignore,
+  MethodChannel,
+  onLinkChange,
+} from '@/platform/channels';
 import type { ChannelValue } from '@/platform/channels';
 
 import { mdnsContract, readMdnsReportMap } from './contract';
@@ -22,9 +28,19 @@ const delegateChannel = new EventChannel(mdnsContract.delegateChannel);
  * made it listens for the rest of the process; there is no way to stop a discovery.
  */
 export class MDNSPlugin {
+  /** The discoveries asked for, asked again of a platform side that starts afresh. */
+  private readonly discoveries: StartDiscoveryArguments[] = [];
+
   constructor(readonly delegate: MDNSPluginDelegate) {
     // No error handler: an error event on this channel changes nothing.
     delegateChannel.receiveBroadcastStream().listen((report) => this._handleReport(report));
+    // Followed after the stream above, which listens again first: no report is missed.
+    onLinkChange(mdnsContract.channel, (change) => {
+      if (change !== 'restored') return;
+      for (const args of this.discoveries) {
+        methodChannel.invokeMethod(methods.startDiscovery, args).catch(ignore);
+      }
+    });
   }
 
   /** Starts browsing for `serviceType` ("_googlecast._tcp"); settles with the plugin's reply. */
@@ -33,6 +49,7 @@ export class MDNSPlugin {
     { enableUpdating = false }: { enableUpdating?: boolean } = {},
   ): Promise<void> {
     const args: StartDiscoveryArguments = { serviceType, enableUpdating };
+    this.discoveries.push(args);
     await methodChannel.invokeMethod(methods.startDiscovery, args);
   }
 

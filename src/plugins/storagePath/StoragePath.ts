@@ -1,6 +1,7 @@
 import { MethodChannel } from '@/platform/channels';
 
-import { readVideosPathReply, storagePathContract } from './contract';
+import { readLibraryFoldersReply, readVideosPathReply, storagePathContract } from './contract';
+import type { LibraryFoldersReply } from './contract';
 
 /** Client of the platform's video-file lister. */
 export class StoragePath {
@@ -16,5 +17,12 @@ export class StoragePath {
     return StoragePath.channel
       .invokeMethod(storagePathContract.methods.getVideosPath)
       .then(readVideosPathReply);
+  }
+
+  /** The folders the library is read from, and how to choose others where the platform can. */
+  static libraryFolders(): Promise<LibraryFoldersReply> {
+    return StoragePath.channel
+      .invokeMethod(storagePathContract.methods.getLibraryFolders)
+      .then(readLibraryFoldersReply);
   }
 }

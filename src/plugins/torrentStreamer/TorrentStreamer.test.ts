@@ -264,3 +264,33 @@ describe('events', () => {
     expect(engine.wire).toEqual(['listen', 'cancel', 'dispose']);
   });
 });
+
+describe('a platform side that starts afresh', () => {
+  it('is initialised again by the next init, and its listeners hear of it', async () => {
+    await TorrentStreamer.init();
+    const changes: string[] = [];
+    const stop = TorrentStreamer.addLinkListener((change) => changes.push(change));
+    engine.platform.changeLink('lost');
+    expect(changes).toEqual(['lost']);
+    await expect(TorrentStreamer.start('magnet:?xt=x')).rejects.toThrow(NOT_INITIALISED);
+
+    engine.platform.changeLink('restored');
+    await TorrentStreamer.init();
+    expect(engine.requests.map((r) => r.method)).toEqual(['dispose', 'init', 'dispose', 'init']);
+    expect(changes).toEqual(['lost', 'restored']);
+    stop();
+    engine.platform.changeLink('lost');
+    expect(changes).toEqual(['lost', 'restored']);
+  });
+
+  it('keeps delivering events to the callbacks registered before, once listened to again', async () => {
+    await TorrentStreamer.init();
+    const ready = jest.fn();
+    TorrentStreamer.addEventListener('ready', ready);
+    engine.platform.changeLink('lost');
+    engine.platform.changeLink('restored');
+    expect(engine.wire.filter((method) => method === 'listen')).toHaveLength(2);
+    engine.emit('ready');
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+});

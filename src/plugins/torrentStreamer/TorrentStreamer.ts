@@ -1,5 +1,10 @@
-import { describeError, EventChannel, MethodChannel } from '@/platform/channels';
-import type { ChannelValue, EventStream, StreamSubscription } from '@/platform/channels';
+import { describeError, EventChannel, MethodChannel, onLinkChange } from '@/platform/channels';
+import type {
+  ChannelValue,
+  EventStream,
+  LinkChange,
+  StreamSubscription,
+} from '@/platform/channels';
 import { TemporaryDirectory } from '@/plugins/tempDir/TemporaryDirectory';
 
 import {
@@ -44,6 +49,8 @@ export class TorrentStreamer {
   private static _listeners: Listeners = {};
   private static _subscription: StreamSubscription | null = null;
   private static _isInitialised = false;
+  private static readonly _linkListeners = new Set<{ listener: (change: LinkChange) => void }>();
+  private static _unwatchLink: (() => void) | null = null;
 
   private static get _channel(): MethodChannel {
     TorrentStreamer._channelInstance ??= new MethodChannel(TorrentStreamer._channelName);
@@ -63,6 +70,7 @@ export class TorrentStreamer {
    * The engine is first told to drop whatever an earlier run of the app left behind.
    */
   static async init(options?: TorrentStreamerOptions): Promise<void> {
+    TorrentStreamer._watchLink();
     if (TorrentStreamer._isInitialised) return;
     await TorrentStreamer.dispose();
     const chosen = options ?? (await TorrentStreamer.defaultOptions);
@@ -143,6 +151,26 @@ export class TorrentStreamer {
     }
   }
 
+  /**
+   * Calls `listener` when the engine's side forgets the app ("lost": a restarted host, a dropped
+   * link; the download stopped, and the next `init` sets the engine up again) and when it can
+   * be reached again ("restored"). Returns the function that stops the calls.
+   */
+  static addLinkListener(listener: (change: LinkChange) => void): () => void {
+    TorrentStreamer._watchLink();
+    const entry = { listener };
+    TorrentStreamer._linkListeners.add(entry);
+    return () => TorrentStreamer._linkListeners.delete(entry);
+  }
+
+  /** An engine that forgot its "init" is initialised again by the next `init`. */
+  private static _watchLink(): void {
+    TorrentStreamer._unwatchLink ??= onLinkChange(TorrentStreamer._channelName, (change) => {
+      if (change === 'lost') TorrentStreamer._isInitialised = false;
+      for (const { listener } of [...TorrentStreamer._linkListeners]) listener(change);
+    });
+  }
+
   private static _checkForInitialisation(): void {
     if (!TorrentStreamer._isInitialised) throw new Error(NOT_INITIALISED);
   }
@@ -205,5 +233,8 @@ export class TorrentStreamer {
   static resetForTesting(): void {
     TorrentStreamer.removeEventListeners();
     TorrentStreamer._isInitialised = false;
+    TorrentStreamer._unwatchLink?.();
+    TorrentStreamer._unwatchLink = null;
+    TorrentStreamer._linkListeners.clear();
   }
 }

@@ -11,6 +11,7 @@ import { useScreenState } from '@/state/useScreenState';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { FloatingActionButton } from '@/widgets/FloatingActionButton';
 
+import { EmptyLibraryView } from './EmptyLibraryView';
 import { HomeAppBar } from './HomeAppBar';
 import { LibraryView } from './LibraryView';
 import { OpenLinkDialog } from './OpenLinkDialog';
@@ -48,7 +49,17 @@ export function HomeScreenView({ navigation, initialState }: ViewProps) {
             <ActivityIndicator testID="busy" color={argb(theme.primaryColor)} size="large" />
           </View>
         ) : (
-          <LibraryView library={state.library} onFileTap={(file) => state.onFileTap(file)} />
+          <LibraryView
+            library={state.library}
+            onFileTap={(file) => state.onFileTap(file)}
+            onRefresh={() => state.refreshLibrary()}
+            empty={
+              <EmptyLibraryView
+                empty={state.emptyLibrary}
+                onRefresh={() => state.refreshLibrary()}
+              />
+            }
+          />
         )}
       </View>
       <FloatingActionButton

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, type ReactElement } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,10 +24,14 @@ type Section = { key: string; folder: Videos; data: Files[] };
 type Props = {
   library: Library;
   onFileTap: (file: Files) => void;
+  /** Shown in a list without a single folder. */
+  empty?: ReactElement;
+  /** Pulling the list down asks for it again. */
+  onRefresh?: () => void;
 };
 
 /** The library: one folder row per folder, then a row per file; the whole list scrolls. */
-export function LibraryView({ library, onFileTap }: Props) {
+export function LibraryView({ library, onFileTap, empty, onRefresh }: Props) {
   const { data } = useValueListenable(library.snapshot);
   const arrangement = useValueListenable(library.arrangement);
   const { records } = library;
@@ -76,9 +80,14 @@ export function LibraryView({ library, onFileTap }: Props) {
       initialNumToRender={24}
       maxToRenderPerBatch={24}
       windowSize={11}
+      // The list is asked for again at once; its answer replaces the rows when it comes.
+      refreshing={false}
+      {...(onRefresh ? { onRefresh } : {})}
       keyboardShouldPersistTaps="handled"
       // The last rows scroll clear of the floating button, which sits above the navigation bar.
-      contentContainerStyle={{ paddingBottom: LIST_END_SPACE + insets.bottom }}
+      contentContainerStyle={{ paddingBottom: LIST_END_SPACE + insets.bottom, flexGrow: 1 }}
+      // Inside the list, so that pulling it down works on an empty library too.
+      ListEmptyComponent={empty}
     />
   );
 }

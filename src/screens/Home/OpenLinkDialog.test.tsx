@@ -6,6 +6,8 @@ import { FakeAdSdk } from '@/testing/fakeAdSdk';
 import { FakePlatform } from '@/testing/fakePlatform';
 import { renderHomeScreen } from '@/testing/homeScreen';
 
+import { MAGNET_HINT } from './linkDialog';
+
 async function setup() {
   const platform = new FakePlatform().install().handle('storage_path', () => '[]');
   Appodeal.resetInstance();
@@ -19,7 +21,8 @@ async function setup() {
 
 const open = () => fireEvent.press(screen.getByLabelText('Open link'));
 const field = () => screen.getByLabelText('Link');
-const libraryQueries = (platform: FakePlatform) => platform.callsOn('storage_path').length;
+const libraryQueries = (platform: FakePlatform) =>
+  platform.callsOn('storage_path').filter((call) => call.method === 'getVideosPath').length;
 
 beforeEach(() => {
   // The dialog's entrance runs on timers; fake ones keep its frames inside act().
@@ -68,15 +71,39 @@ describe('open-link dialog', () => {
     );
   });
 
-  it('"Ok" with an empty field still opens the player with the empty text', async () => {
+  it.each(['', '   '])('"Ok" does nothing until the field holds text (%j)', async (text) => {
     const { navigation } = await setup();
     open();
+    fireEvent.changeText(field(), text);
+    expect(screen.getByRole('button', { name: 'Ok' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    fireEvent.press(screen.getByText('Ok'));
+    fireEvent(field(), 'submitEditing');
+    await act(async () => {});
+    expect(navigation.push).not.toHaveBeenCalled();
+    expect(field()).toBeTruthy();
+  });
+
+  it('a magnet link with the switch off is pointed out, and the offer turns the switch on', async () => {
+    const { navigation, state } = await setup();
+    open();
+    fireEvent.changeText(field(), ' MAGNET:?xt=urn:btih:ABC ');
+    expect(screen.getByText(MAGNET_HINT)).toBeTruthy();
     fireEvent.press(screen.getByText('Ok'));
     await act(async () => {});
-    expect(navigation.push).toHaveBeenCalledWith(
-      'VideoView',
-      expect.objectContaining({ link: '' }),
+    expect(navigation.push).not.toHaveBeenCalled();
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Turn on Magnet Link' })),
     );
+    expect(state.isMagnet).toBe(true);
+    expect(screen.queryByText(MAGNET_HINT)).toBeNull();
+    fireEvent.press(screen.getByText('Ok'));
+    await act(async () => {});
+    expect(navigation.push.mock.calls).toEqual([
+      ['TorrentMain', { uri: ' MAGNET:?xt=urn:btih:ABC ' }],
+    ]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { argb } from '@/theme/colors';
 import { FONT_FAMILY, theme } from '@/theme/theme';
@@ -8,7 +8,7 @@ import { AppDialog, useDialogActions } from '@/widgets/AppDialog/AppDialog';
 import { AppText } from '@/widgets/AppText';
 import { XlivSwitch } from '@/widgets/XlivSwitch';
 
-import type { LinkDialog } from './linkDialog';
+import { LinkDialog, MAGNET_HINT } from './linkDialog';
 
 /**
  * The open-link dialog. It keeps nothing itself: the switch shows the dialog state's
@@ -17,6 +17,9 @@ import type { LinkDialog } from './linkDialog';
  */
 export function OpenLinkDialog({ dialog }: { dialog: LinkDialog }) {
   const visible = useValueListenable(dialog.shown);
+  const text = useValueListenable(dialog.linkController);
+  const isMagnet = useValueListenable(dialog.isMagnet);
+  const blocker = LinkDialog.blocker(text, isMagnet);
   return (
     <AppDialog
       visible={visible}
@@ -24,12 +27,26 @@ export function OpenLinkDialog({ dialog }: { dialog: LinkDialog }) {
       onDismiss={() => dialog.close()}
       onCancel={() => dialog.cancel()}
       onOk={() => dialog.ok()}
+      okEnabled={blocker === null}
     >
       <View style={styles.row}>
         <AppText style={styles.rowTitle}>Magnet Link</AppText>
         <MagnetSwitch dialog={dialog} />
       </View>
       <LinkField dialog={dialog} />
+      {blocker === 'magnet' && (
+        <View style={styles.hint}>
+          <AppText style={styles.hintText}>{MAGNET_HINT}</AppText>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Turn on Magnet Link"
+            onPress={() => dialog.turnOnMagnet()}
+            style={({ pressed }) => [styles.hintButton, pressed && styles.pressed]}
+          >
+            <AppText style={styles.hintButtonText}>Turn on</AppText>
+          </Pressable>
+        </View>
+      )}
     </AppDialog>
   );
 }
@@ -92,4 +109,15 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   fieldFocused: { borderColor: argb(theme.primaryColor), borderWidth: 2 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
+  hintText: { flex: 1, fontSize: 14 },
+  hintButton: {
+    borderWidth: 1,
+    borderColor: argb(theme.primaryColor),
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  hintButtonText: { color: argb(theme.primaryColor), fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
 });

@@ -4,8 +4,10 @@ import type { Files } from '@/podo/VideoItem';
 import { ScreenState } from '@/state/ScreenState';
 import type { TextEditingController } from '@/widgets/TextEditingController';
 
+import { EmptyLibrary } from './emptyLibrary';
 import { LaunchFlows, initializeAds, type FlowOutcome } from './launchFlows';
 import { Library, listOfFiles } from './library';
+import { LibraryRefresh } from './libraryRefresh';
 import { LinkDialog } from './linkDialog';
 import { SharedLinks } from './sharedLinks';
 import { UpdateCheck } from './updateCheck';
@@ -21,6 +23,9 @@ export class _HomeScreenState extends ScreenState {
   isLoading = false;
 
   readonly library = new Library(() => this._listofFiles());
+  /** What an empty library says, and the refreshes that pick up videos added meanwhile. */
+  readonly emptyLibrary = new EmptyLibrary();
+  private readonly libraryRefresh = new LibraryRefresh(() => this.refreshLibrary());
   readonly linkDialog = new LinkDialog({
     changeMagnet: (value) => this._changeValue(value),
     openLink: (text, isMagnet) => (isMagnet ? this.startMagnetFlow(text) : this.startUrlFlow(text)),
@@ -46,7 +51,14 @@ export class _HomeScreenState extends ScreenState {
     initializeAds();
     this.sharedLinks.start();
     this.library.start();
+    this.libraryRefresh.start();
+    this.library.snapshot.addListener(this.onLibrary);
   }
+
+  /** An empty library is explained: where it was read from, and how to choose another. */
+  private readonly onLibrary = (): void => {
+    if (this.library.snapshot.value.data?.length === 0) this.emptyLibrary.load();
+  };
 
   /** Runs after every build of the screen: each state change starts a new library query. */
   didBuild(): void {
@@ -58,6 +70,9 @@ export class _HomeScreenState extends ScreenState {
     this.flows.dispose();
     this.updates.dispose();
     this.library.dispose();
+    this.libraryRefresh.dispose();
+    this.library.snapshot.removeListener(this.onLibrary);
+    this.emptyLibrary.dispose();
   }
 
   // The library.
@@ -65,6 +80,11 @@ export class _HomeScreenState extends ScreenState {
   /** The lister's answer, decoded. (The name's spelling is intended: callers use it so.) */
   _listofFiles(): Promise<unknown> {
     return listOfFiles();
+  }
+
+  /** A new query, outside any rebuild: the page came back, the user pulled the list down. */
+  refreshLibrary(): void {
+    if (!this.isLoading) this.library.query();
   }
 
   // The open-link dialog.

@@ -1,6 +1,13 @@
 import { ValueNotifier } from '@/state/ValueNotifier';
 import { TextEditingController } from '@/widgets/TextEditingController';
 
+export const MAGNET_HINT = 'This is a magnet link: turn on Magnet Link';
+
+/** Whether `text` is a magnet link, as pasted: surrounding blanks and the scheme's case aside. */
+export function looksLikeMagnet(text: string): boolean {
+  return /^magnet:/i.test(text.trim());
+}
+
 /** What the dialog hands on: the screen decides what a switch change and a link start. */
 export type LinkDialogActions = {
   /** The "Magnet Link" switch was flipped to `value`. */
@@ -39,8 +46,24 @@ export class LinkDialog {
     this.linkController.text = text;
   }
 
-  /** "Ok": the text goes on exactly as typed, possibly empty, and stays in the field. */
+  /**
+   * Why "Ok" cannot open the text as the switch stands, or null when it can: an empty field
+   * has nothing to open, and a magnet link never plays as a web address.
+   */
+  static blocker(text: string, isMagnet: boolean): 'empty' | 'magnet' | null {
+    if (text.trim() === '') return 'empty';
+    if (!isMagnet && looksLikeMagnet(text)) return 'magnet';
+    return null;
+  }
+
+  /** The hint's offer: the switch is turned on for the magnet link in the field. */
+  turnOnMagnet(): void {
+    this.actions.changeMagnet(true);
+  }
+
+  /** "Ok": the text goes on exactly as typed, and stays in the field; nothing while blocked. */
   ok(): void {
+    if (LinkDialog.blocker(this.linkController.text, this.isMagnet.value) !== null) return;
     const isMagnet = this.isMagnet.value;
     console.log(String(isMagnet));
     this.actions.openLink(this.linkController.text, isMagnet);

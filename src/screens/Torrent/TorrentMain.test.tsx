@@ -8,10 +8,14 @@ import { FAKE_STREAM_URL, FakeTorrentEngine } from '@/testing/fakeTorrentEngine'
 
 import { TorrentMainPage } from './TorrentMain';
 import type { TorrentStreamerViewDeps } from './_TorrentStreamerViewState';
+import { NO_PEERS_AFTER_MS } from './_TorrentStreamerViewState';
 import {
   BETA_NOTICE,
   FAILED_TEXT,
   FETCHING_META_TEXT,
+  LOST_TEXT,
+  NO_PEERS_TEXT,
+  PAUSED_TEXT,
   STREAM_UNAVAILABLE_TITLE,
   WAITING_TEXT,
 } from './texts';
@@ -352,5 +356,103 @@ describe('TorrentStreamerView', () => {
     expect(engine.wire).toEqual(['stop', 'cancel', 'clean']);
     expect(engine.emit('error')).toBe(false);
     expect(engine.emit('started')).toBe(false);
+  });
+});
+
+describe('a way forward from every state', () => {
+  it('after a pause, "Resume Download" starts the same link again, once per press', async () => {
+    const { deps } = await openPage();
+    await emit('started');
+    fireEvent.press(button('Pause Download')!);
+    await flush();
+    await emit('stopped');
+    expect(screen.getByText(PAUSED_TEXT)).toBeTruthy();
+    engine.platform.calls.length = 0;
+
+    const started = deferred<null>();
+    engine.answer('start', () => started.promise);
+    fireEvent.press(button('Resume Download')!);
+    fireEvent.press(button('Resume Download')!);
+    await flush();
+    expect(engine.requests).toEqual([{ method: 'start', arguments: { uri: MAGNET } }]);
+    started.resolve(null);
+    await emit('started');
+    expect(statusBlock()).toEqual(fetching);
+    expect(button('Resume Download')).toBeNull();
+
+    // A stop the user did not ask for with "Pause Download" offers no resuming.
+    await emit('stopped');
+    expect(button('Resume Download')).toBeNull();
+    expect(deps.pop).not.toHaveBeenCalled();
+  });
+
+  it('"Stop Download" of a paused download closes the page', async () => {
+    const { deps } = await openPage();
+    await emit('prepared');
+    fireEvent.press(button('Pause Download')!);
+    await flush();
+    await emit('stopped');
+    fireEvent.press(button('Stop Download')!);
+    await flush();
+    expect(deps.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure says why, under the failure, and offers the way back', async () => {
+    const { deps } = await openPage();
+    await emit('error', 'Only magnet: links can be downloaded.');
+    expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('Only magnet: links can be downloaded.')).toBeTruthy();
+    fireEvent.press(button('Go Back')!);
+    expect(deps.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('after 30 s of fetching metadata with no peer, the page says it is still trying', async () => {
+    await openPage();
+    await emit('started');
+    await act(() => jest.advanceTimersByTime(NO_PEERS_AFTER_MS - 1000));
+    expect(screen.queryByText(NO_PEERS_TEXT)).toBeNull();
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText(NO_PEERS_TEXT)).toBeTruthy();
+    expect(button('Stop Download')).not.toBeNull();
+
+    // A peer reported by the engine, or the metadata arriving, ends the notice.
+    await emit('progress', { progress: 0, downloadSpeed: 0, peers: 2 });
+    expect(screen.queryByText(NO_PEERS_TEXT)).toBeNull();
+    await emit('progress', { progress: 0, downloadSpeed: 0, peers: 0 });
+    expect(screen.getByText(NO_PEERS_TEXT)).toBeTruthy();
+    await emit('prepared');
+    expect(screen.queryByText(NO_PEERS_TEXT)).toBeNull();
+  });
+
+  it('a restarted host: the download is said to be lost, and "Start again" sets the engine up and starts anew', async () => {
+    await openPage();
+    await emit('prepared');
+    await act(() => engine.platform.changeLink('lost'));
+    expect(screen.getByText(LOST_TEXT)).toBeTruthy();
+    expect(button('Stop Download')).toBeNull();
+
+    await act(() => engine.platform.changeLink('restored'));
+    engine.platform.calls.length = 0;
+    fireEvent.press(button('Start again')!);
+    await flush();
+    expect(engine.wire).toEqual(['dispose', 'init', 'listen', 'start']);
+    expect(engine.requests.at(-1)).toEqual({ method: 'start', arguments: { uri: MAGNET } });
+    expect(screen.queryByText(LOST_TEXT)).toBeNull();
+    await emit('started');
+    expect(statusBlock()).toEqual(fetching);
+  });
+
+  it('an initialisation the lost link made fail is tried again once the host is back', async () => {
+    engine.answer('init', () => {
+      throw new PlatformException('channel-disconnected', 'Lost the connection');
+    });
+    await openPage();
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    engine.answer('init', () => null);
+    await act(() => engine.platform.changeLink('lost'));
+    await act(() => engine.platform.changeLink('restored'));
+    await flush();
+    expect(screen.getByText(BETA_NOTICE)).toBeTruthy();
+    expect(engine.wire.slice(-2)).toEqual(['listen', 'start']);
   });
 });

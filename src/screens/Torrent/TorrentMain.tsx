@@ -10,8 +10,9 @@ import { theme } from '@/theme/theme';
 import { AppBar } from '@/widgets/AppBar';
 import { ConnectionBanner } from '@/widgets/ConnectionBanner';
 import { AppText } from '@/widgets/AppText';
+import { OutlinedTextButton } from '@/widgets/OutlinedTextButton';
 
-import { STREAM_UNAVAILABLE_TITLE, WAITING_TEXT } from './texts';
+import { LOST_TEXT, START_AGAIN, STREAM_UNAVAILABLE_TITLE, WAITING_TEXT } from './texts';
 import { TorrentStreamerView } from './TorrentStreamerView';
 import { _TorrentMainState } from './_TorrentMainState';
 import type { TorrentStreamerViewDeps } from './_TorrentStreamerViewState';
@@ -58,7 +59,12 @@ export function TorrentMainPage({ magnetLink, deps, initialState }: PageProps) {
       <AppBar title="" />
       <ConnectionBanner />
       <View style={styles.body}>
-        {state.streamerInitialised ? (
+        {state.downloadLost ? (
+          <View style={styles.lost}>
+            <AppText style={styles.waiting}>{LOST_TEXT}</AppText>
+            <OutlinedTextButton label={START_AGAIN} onPress={() => state.startAgain()} />
+          </View>
+        ) : state.streamerInitialised ? (
           <TorrentStreamerView magnet={state.widget.magnetLink} deps={deps} />
         ) : state.initFailure !== null ? (
           <View accessibilityRole="alert" style={styles.failure}>
@@ -77,6 +83,7 @@ const styles = StyleSheet.create({
   scaffold: { flex: 1, backgroundColor: argb(theme.scaffoldBackgroundColor) },
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   waiting: { textAlign: 'center' },
+  lost: { alignItems: 'center', gap: 16, padding: 20 },
   failure: { paddingHorizontal: 24, maxWidth: 520, alignItems: 'center' },
   failureTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   failureText: { fontSize: 14, textAlign: 'center' },

@@ -6,7 +6,14 @@ import { AppText } from '@/widgets/AppText';
 import { LinearProgressBar } from '@/widgets/LinearProgressBar';
 import { OutlinedTextButton } from '@/widgets/OutlinedTextButton';
 
-import { BETA_NOTICE, FAILED_TEXT, WAITING_TEXT } from './texts';
+import {
+  BETA_NOTICE,
+  FAILED_TEXT,
+  GO_BACK,
+  NO_PEERS_TEXT,
+  PAUSED_TEXT,
+  WAITING_TEXT,
+} from './texts';
 import {
   _TorrentStreamerViewState,
   type TorrentStreamerViewDeps,
@@ -40,6 +47,11 @@ function TorrentStatus({ state }: { state: _TorrentStreamerViewState }) {
     return (
       <View style={styles.status}>
         <AppText style={styles.centredText}>{FAILED_TEXT}</AppText>
+        {state.errorMessage !== null && (
+          <AppText style={[styles.centredText, styles.reason]}>{state.errorMessage}</AppText>
+        )}
+        <MySpacer />
+        <OutlinedTextButton label={GO_BACK} onPress={() => state.onGoBack()} />
       </View>
     );
   }
@@ -47,6 +59,20 @@ function TorrentStatus({ state }: { state: _TorrentStreamerViewState }) {
     return (
       <View style={styles.status}>
         <AppText style={[styles.centredText, styles.waiting]}>{WAITING_TEXT}</AppText>
+        {state.isPaused && (
+          // A pause must not leave the page without a control: the same link can start again.
+          <>
+            <AppText style={styles.centredText}>{PAUSED_TEXT}</AppText>
+            <MySpacer />
+            <OutlinedTextButton
+              label="Resume Download"
+              enabled={!state.isResuming}
+              onPress={() => state.onResumeDownload()}
+            />
+            <MySpacer />
+            <OutlinedTextButton label="Stop Download" onPress={() => state.onStopDownload()} />
+          </>
+        )}
       </View>
     );
   }
@@ -54,6 +80,9 @@ function TorrentStatus({ state }: { state: _TorrentStreamerViewState }) {
     <View style={styles.status}>
       <AppText style={styles.centredText}>{state.statusLine}</AppText>
       {state.peersLine !== null && <AppText style={styles.centredText}>{state.peersLine}</AppText>}
+      {state.noPeersYet && (
+        <AppText style={[styles.centredText, styles.reason]}>{NO_PEERS_TEXT}</AppText>
+      )}
       <MySpacer />
       <LinearProgressBar value={state.barValue} />
       <MySpacer />
@@ -77,4 +106,5 @@ const styles = StyleSheet.create({
   status: { justifyContent: 'center', alignItems: 'center' },
   centredText: { textAlign: 'center', alignSelf: 'center' },
   waiting: { margin: 20 },
+  reason: { marginTop: 8, opacity: 0.8, fontSize: 14 },
 });

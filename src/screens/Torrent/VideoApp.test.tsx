@@ -15,11 +15,11 @@ const EVENTS = `${PLAYER}/videoEvents1`;
 const KEEP_AWAKE = 'qvplayer/screen';
 const STREAM = 'http://127.0.0.1:8080/stream/0?secret=abc';
 
-function setup() {
+function setup(position: () => number = () => 0) {
   const platform = new FakePlatform().install();
   platform.handle(PLAYER, (call) => {
     if (call.method === 'create') return { textureId: 1 };
-    if (call.method === 'position') return 0;
+    if (call.method === 'position') return position();
     return null;
   });
   platform.handle(EVENTS, () => null);
@@ -111,7 +111,7 @@ it('hides the controls once, 3 s after the start; taps then show and hide them',
   expect(screen.getByText('Now Playing')).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(10_000));
   expect(screen.getByText('Now Playing')).toBeTruthy();
-  // The time label was set once, at the start, though the position has moved on.
+  // The fake's position stays at the start, and so does the label.
   expect(screen.getByText('0:00 / 0:30')).toBeTruthy();
 });
 
@@ -161,6 +161,36 @@ it('left while the player is still being made: it is disposed, and nothing start
   await sendEvent(platform, { event: 'initialized', duration: 30_000 });
   await act(() => jest.advanceTimersByTimeAsync(5_000));
   expect(playerMethods(platform)).toEqual(['create', 'dispose']);
+});
+
+it('the time label follows the position as the stream plays', async () => {
+  let position = 0;
+  const { platform } = setup(() => position);
+  await initialise(platform);
+  expect(screen.getByText('0:00 / 0:30')).toBeTruthy();
+  position = 12_400;
+  await act(() => jest.advanceTimersByTimeAsync(1_000));
+  expect(screen.getByText('0:12 / 0:30')).toBeTruthy();
+});
+
+it('a spinner shows while the stream waits for data, and the icon says "Play" at the end', async () => {
+  const { platform, state } = setup();
+  await initialise(platform);
+  expect(screen.queryByTestId('buffering')).toBeNull();
+  await sendEvent(platform, { event: 'bufferingStart' });
+  expect(screen.getByTestId('buffering')).toBeTruthy();
+  // Hidden controls leave the spinner in place: it says why the picture stands still.
+  await act(() => jest.advanceTimersByTimeAsync(3_000));
+  expect(screen.queryByText('Now Playing')).toBeNull();
+  expect(screen.getByTestId('buffering')).toBeTruthy();
+  await sendEvent(platform, { event: 'bufferingEnd' });
+  expect(screen.queryByTestId('buffering')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('picture'));
+  await sendEvent(platform, { event: 'completed' });
+  await act(() => jest.advanceTimersByTimeAsync(300));
+  expect(screen.getByLabelText('Play')).toBeTruthy();
+  expect(state.playPauseAnimation.status).toBe('dismissed');
 });
 
 it('a media error before the picture is known replaces the busy indicator with the failure and the close button', async () => {

@@ -17,6 +17,9 @@ export type TorrentStreamerViewDeps = {
 
 const { events } = torrentStreamerContract;
 
+/** How long metadata is fetched before the page says that no peer was found yet. */
+export const NO_PEERS_AFTER_MS = 30_000;
+
 /**
  * One download of a magnet link: follows the engine's events, starts the download, plays
  * the stream; closing the view stops the download and removes its files.
@@ -32,6 +35,16 @@ export class _TorrentStreamerViewState extends ScreenState {
   private isStopping = false;
   /** The data of the latest "progress" event (missing entries already read as 0). */
   status: TorrentProgressData | null = null;
+  /** Why the download failed, as the engine said it; shown under the failure. */
+  errorMessage: string | null = null;
+  /** "Pause Download" stopped the download: the page offers to resume it. */
+  isPaused = false;
+  /** "Resume Download" was pressed and the engine has not started yet. */
+  isResuming = false;
+  /** Metadata has been fetched for a while with no peer found. */
+  longFetch = false;
+  private pauseRequested = false;
+  private longFetchTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** `widget`: the view's parameters as it was made with them (the name every state uses). */
   constructor(
@@ -66,6 +79,11 @@ export class _TorrentStreamerViewState extends ScreenState {
     return `Progress: ${Math.trunc(this.progress)}% - Speed: ${this._toKBPS(this.speed)} KB/s`;
   }
 
+  /** Whether to add that no peer was found yet, under "Fetching meta data". */
+  get noPeersYet(): boolean {
+    return this.isFetchingMeta && this.longFetch && !((this.status?.peers ?? 0) > 0);
+  }
+
   /** Peers and time left, under the status line, when the engine tells them. */
   get peersLine(): string | null {
     return this.isFetchingMeta ? null : peersLine(this.status);
@@ -97,8 +115,10 @@ export class _TorrentStreamerViewState extends ScreenState {
         this.isDownloading = true;
         this.isFetchingMeta = true;
       });
+      this._armLongFetch();
     });
     TorrentStreamer.addEventListener(events.prepared, () => {
+      this._clearLongFetch();
       this.setState(() => {
         this.isDownloading = true;
         this.isFetchingMeta = false;
@@ -114,12 +134,40 @@ export class _TorrentStreamerViewState extends ScreenState {
         this.isStreamReady = true;
       });
     });
-    TorrentStreamer.addEventListener(events.stopped, () => this.resetState());
-    TorrentStreamer.addEventListener(events.error, () => {
+    TorrentStreamer.addEventListener(events.stopped, () => {
+      const paused = this.pauseRequested;
+      this.pauseRequested = false;
+      this.resetState();
+      if (paused) {
+        this.setState(() => {
+          this.isPaused = true;
+        });
+      }
+    });
+    TorrentStreamer.addEventListener(events.error, (message) => {
+      this._clearLongFetch();
       this.setState(() => {
         this.hasError = true;
+        this.errorMessage = message;
       });
     });
+  }
+
+  /** Thirty seconds of fetching metadata without a peer: the page says it is still trying. */
+  private _armLongFetch(): void {
+    this._clearLongFetch();
+    this.longFetchTimer = setTimeout(() => {
+      this.longFetchTimer = null;
+      this.setState(() => {
+        this.longFetch = true;
+      });
+    }, NO_PEERS_AFTER_MS);
+  }
+
+  private _clearLongFetch(): void {
+    if (this.longFetchTimer !== null) clearTimeout(this.longFetchTimer);
+    this.longFetchTimer = null;
+    this.longFetch = false;
   }
 
   async _startDownload(): Promise<void> {
@@ -135,6 +183,9 @@ export class _TorrentStreamerViewState extends ScreenState {
       this.isFetchingMeta = false;
       this.hasError = false;
       this.status = null;
+      this.errorMessage = null;
+      this.isPaused = false;
+      this._clearLongFetch();
     });
   }
 
@@ -177,7 +228,31 @@ export class _TorrentStreamerViewState extends ScreenState {
 
   /** "Pause Download": what follows comes from the engine's events. */
   onPauseDownload(): void {
-    TorrentStreamer.stop().catch(ignore);
+    this.pauseRequested = true;
+    TorrentStreamer.stop().catch(() => {
+      this.pauseRequested = false;
+    });
+  }
+
+  /**
+   * "Resume Download", offered once a pause stopped the download: the same link starts again,
+   * and the engine's "started" brings the page back to fetching. One start at a time.
+   */
+  onResumeDownload(): void {
+    if (this.isResuming) return;
+    this.setState(() => {
+      this.isResuming = true;
+    });
+    const settle = () =>
+      this.setState(() => {
+        this.isResuming = false;
+      });
+    TorrentStreamer.start(this.torrentLink ?? this.widget.magnet).then(settle, settle);
+  }
+
+  /** The way back from a failed download: the page closes, as the back key does. */
+  onGoBack(): void {
+    this.deps.pop();
   }
 
   /**
@@ -203,6 +278,7 @@ export class _TorrentStreamerViewState extends ScreenState {
 
   /** "stop" goes out before the listening ends and "clean" after it; none is waited for. */
   protected override dispose(): void {
+    this._clearLongFetch();
     TorrentStreamer.stop().catch(ignore);
     TorrentStreamer.removeEventListeners();
     this._cleanDownloads().catch(ignore);

@@ -117,7 +117,11 @@ export class _VideoAppState extends PlayerPageState {
       : null;
   }
 
-  private readonly onControllerChange = (): void => this.setState(() => {});
+  /** Every change redraws the page, and the time label follows the position. */
+  private readonly onControllerChange = (): void =>
+    this.setState(() => {
+      this.setTotallength();
+    });
 
   /** Once the player is initialised: play, show the pause symbol, hide the controls in 3 s. */
   private start(): void {
@@ -165,7 +169,7 @@ export class _VideoAppState extends PlayerPageState {
     return enter && (() => void enter().catch(ignore));
   }
 
-  /** The time label, computed once from the value as it stands at the start. */
+  /** The time label, from the value as it stands: at the start and at every change after. */
   setTotallength(): void {
     const value = this.controller.value;
     if (!value.duration) return;

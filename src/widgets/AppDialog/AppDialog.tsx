@@ -15,6 +15,8 @@ type Props = {
   onDismiss: () => void;
   onCancel: () => void;
   onOk: () => void;
+  /** Whether "Ok" can be pressed now (true unless given); a disabled "Ok" does nothing. */
+  okEnabled?: boolean;
   /** Accessible name of the dialog. */
   label: string;
 };
@@ -33,7 +35,15 @@ export function useDialogActions(): DialogActions | null {
  * A modal dialog with an animated information header and "Cancel" and "Ok" buttons.
  * Each button first closes the dialog and then runs its handler.
  */
-export function AppDialog({ visible, children, onDismiss, onCancel, onOk, label }: Props) {
+export function AppDialog({
+  visible,
+  children,
+  onDismiss,
+  onCancel,
+  onOk,
+  okEnabled = true,
+  label,
+}: Props) {
   const onRequestClose = useDialogBack(visible, onDismiss);
   const close = (then?: () => void) => {
     onDismiss();
@@ -46,7 +56,10 @@ export function AppDialog({ visible, children, onDismiss, onCancel, onOk, label 
           label={label}
           onDismiss={() => close()}
           onCancel={() => close(onCancel)}
-          onOk={() => close(onOk)}
+          onOk={() => {
+            if (okEnabled) close(onOk);
+          }}
+          okEnabled={okEnabled}
         >
           {children}
         </DialogFrame>
@@ -55,7 +68,14 @@ export function AppDialog({ visible, children, onDismiss, onCancel, onOk, label 
   );
 }
 
-function DialogFrame({ children, onDismiss, onCancel, onOk, label }: Omit<Props, 'visible'>) {
+function DialogFrame({
+  children,
+  onDismiss,
+  onCancel,
+  onOk,
+  okEnabled,
+  label,
+}: Omit<Props, 'visible'>) {
   const [scale] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const entrance = Animated.timing(scale, {
@@ -100,7 +120,7 @@ function DialogFrame({ children, onDismiss, onCancel, onOk, label }: Omit<Props,
         </DialogActionsContext.Provider>
         <View style={styles.buttons}>
           <DialogButton text="Cancel" colour={0xffd93e47} onPress={onCancel} />
-          <DialogButton text="Ok" colour={0xff00ca71} onPress={onOk} />
+          <DialogButton text="Ok" colour={0xff00ca71} onPress={onOk} enabled={okEnabled} />
         </View>
       </Animated.View>
     </View>
@@ -111,18 +131,23 @@ function DialogButton({
   text,
   colour,
   onPress,
+  enabled = true,
 }: {
   text: string;
   colour: number;
   onPress: () => void;
+  enabled?: boolean | undefined;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: argb(colour) },
+        !enabled && styles.disabled,
         pressed && styles.pressed,
       ]}
     >
@@ -149,5 +174,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.4 },
   buttonText: { fontSize: 15, fontWeight: '700' },
 });
