@@ -465,7 +465,11 @@ void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
   child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
   const exited = once(child, 'exit');
   await eventually('the host is ready', async () => /ready at/.test(output));
-  const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
+  // As a browser does: the printed address is exchanged for the page's cookie.
+  const address = /ready at (\S+)/.exec(output)?.[1] ?? '';
+  const exchanged = await fetch(address, { redirect: 'manual' });
+  const cookie = (exchanged.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const page = await (await fetch(`http://127.0.0.1:${port}/`, { headers: { cookie } })).text();
   const token = /content="([0-9a-f]{64})"/.exec(page)?.[1] ?? '';
   const app = await TestApp.connect({ port, token });
   const plan = readPlaybackPlan(
@@ -478,6 +482,7 @@ void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
   // Ask for a segment and stop the host while ffmpeg is making it.
   const segment = fetch(
     `http://127.0.0.1:${port}${plan.url?.replace('index.m3u8', '3.ts')}?token=${token}`,
+    { headers: { cookie } },
   ).catch(() => null);
   await eventually('ffmpeg runs', async () => (await processesMentioning(ownTmp)).length > 0);
   child.kill('SIGTERM');
