@@ -2,13 +2,16 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import { LoopbackSwarm, TorrentAppClient } from './testing';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
 /** The child finds tsx from the repository, wherever the tests are started from. */
@@ -195,4 +198,61 @@ void test('a run killed outright leaves its folders; the next start removes them
   await assert.rejects(stat(download), { code: 'ENOENT' });
   await assert.rejects(stat(`${download}.qv-lock`), { code: 'ENOENT' });
   assert.ok((await stat(userTemp)).isDirectory(), 'the user’s own folder stays');
+});
+
+/** Signs in with the address a run printed, as a browser does, and reads the page's token. */
+async function pageToken(readyLine: string, port: number): Promise<string> {
+  const address = /ready at (\S+)/.exec(readyLine)?.[1] ?? '';
+  const exchanged = await fetch(address, { redirect: 'manual' });
+  const cookie = (exchanged.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const page = await (await fetch(`http://127.0.0.1:${port}/`, { headers: { cookie } })).text();
+  const token = /content="([0-9a-f]{64})"/.exec(page)?.[1];
+  assert.ok(token, page);
+  return token;
+}
+
+void test('a host killed with SIGKILL in the middle of a download: the next start removes what it downloaded', async (t) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qv-main-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  await writeFile(path.join(dir, 'index.html'), '<html><head></head></html>');
+  const userTemp = path.join(dir, 'temp');
+  await mkdir(userTemp);
+  // A slow seeder, so the download is still running when its host is killed.
+  const swarm = await LoopbackSwarm.start({ uploadLimit: 128 * 1024 });
+  t.after(() => swarm.close());
+  const seeded = await swarm.seedFiles('Film', [
+    { path: 'film.mkv', data: randomBytes(8 * 1024 * 1024) },
+  ]);
+  const args = async (): Promise<string[]> => {
+    const port = await freePort();
+    return ['--port', String(port), '--media', dir, '--web-root', dir, '--temp-dir', userTemp];
+  };
+
+  const killedArgs = await args();
+  const port = Number(killedArgs[1]);
+  const killed = runMain(killedArgs);
+  t.after(() => killed.child.kill('SIGKILL'));
+  const app = await TorrentAppClient.connect({
+    port,
+    token: await pageToken(await waitForLine(killed, /ready/), port),
+  });
+  t.after(() => app.close().catch(() => {}));
+  await app.init(userTemp);
+  await app.call('start', { uri: seeded.magnet });
+  await app.next('progress', (event) => {
+    const progress = (event.data as { progress?: unknown }).progress;
+    return typeof progress === 'number' && progress > 0;
+  });
+  killed.child.kill('SIGKILL');
+  await killed.exited;
+  const left = await readdir(userTemp);
+  assert.ok(left.length > 0, 'a killed run cannot clean up');
+
+  const next = runMain(await args());
+  t.after(() => next.child.kill('SIGKILL'));
+  await waitForLine(next, /ready/);
+  next.child.kill('SIGTERM');
+  assert.equal(await next.exited, 0);
+  assert.match(next.stdout.join(''), /^Removed what earlier runs left behind: /m);
+  assert.deepEqual(await readdir(userTemp), [], `left: ${left.join(', ')}`);
 });

@@ -36,7 +36,7 @@ export class TorrentAppClient {
   private constructor(readonly app: TestApp) {}
 
   /** Connects to the host and listens to the engine's events. */
-  static async connect(host: RunningHost): Promise<TorrentAppClient> {
+  static async connect(host: Pick<RunningHost, 'port' | 'token'>): Promise<TorrentAppClient> {
     const client = new TorrentAppClient(await TestApp.connect(host));
     await client.listen();
     return client;
