@@ -4,27 +4,18 @@
  * what ffprobe read in the file, never from the file's name.
  */
 
+import type { MediaSummary, StreamSummary } from '../ffmpeg/probe';
+
 /** The part of ffprobe's summary of one stream that the decision reads. */
-export interface ProbedStream {
-  readonly index: number;
-  readonly kind: 'video' | 'audio' | 'subtitle';
-  readonly codec: string | null;
-  readonly language: string | null;
-  readonly title: string | null;
-  readonly width: number | null;
-  readonly height: number | null;
-  readonly isDefault: boolean;
+export type ProbedStream = Omit<StreamSummary, 'pixelFormat'> & {
   /** ffmpeg's pixel format (`yuv420p`, `yuv420p10le`, …), when the probe read it. */
   readonly pixelFormat?: string | null;
-}
+};
 
 /** The part of ffprobe's summary of a file that the decision reads. */
-export interface ProbedMedia {
-  readonly durationMs: number | null;
-  /** ffprobe's container name (`mov,mp4,m4a,3gp,3g2,mj2`, `matroska,webm`, `avi`, …). */
-  readonly format: string | null;
+export type ProbedMedia = Pick<MediaSummary, 'durationMs' | 'format'> & {
   readonly streams: readonly ProbedStream[];
-}
+};
 
 export type PlaybackMode = 'direct' | 'remux' | 'transcode';
 
