@@ -5,6 +5,7 @@ import { standardMethodCodec } from '../../src/platform/channels/codec';
 import { encodeFrame } from '../../src/platform/channels/frames';
 import { handleMethodCalls } from '../../src/platform/channels/platformSide';
 import { plugins } from '../plugins';
+import { storagePathPlugin } from '../plugins/storagePath';
 import type { PluginFactory } from '../plugins/types';
 import { startTestHost, TestApp } from '../testing';
 import { RawSocket } from '../testing/rawSocket';
@@ -195,9 +196,12 @@ void test(
   'unread pipelined queries of a big library hold one copy of its answer, not one per query',
   { timeout: 120_000 },
   async (t) => {
+    // The lister alone: the library index would read the same scans into its database, which
+    // is memory of its own, not copies of the answer.
     const testHost = await startTestHost({
       mediaFiles: await bigLibrary(12_000),
       limits: { channelStallMs: 2000 },
+      plugins: [storagePathPlugin],
     });
     t.after(() => testHost.close());
     const replySize = (await queryOnce(testHost)).length;
