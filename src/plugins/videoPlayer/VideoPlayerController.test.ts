@@ -5,6 +5,9 @@ import {
   standardMethodCodec,
   type ChannelValue,
 } from '@/platform/channels';
+import { UnplayableVideoError } from '@/platform/video/videoPlan';
+import type { PlanLookup } from '@/platform/video/videoPlan';
+import type { PlaybackPlan } from '@/plugins/playback';
 import { Duration } from '@/state/Duration';
 import { deferred, FakePlatform } from '@/testing/fakePlatform';
 
@@ -414,5 +417,92 @@ describe('in the background', () => {
     appLifecycleBinding.handleAppLifecycleStateChanged('resumed');
     await settle();
     expect(sent()).toEqual([]);
+  });
+});
+
+describe('with a plan lookup', () => {
+  const PLAYBACK = 'com.qvplayer/playback';
+  const plan = (fields: Partial<PlaybackPlan> = {}): PlaybackPlan => ({
+    id: 'p1',
+    mode: 'transcode',
+    url: '/hls/p1/index.m3u8',
+    durationMs: 30_000,
+    reason: 'The video is HEVC.',
+    audioTracks: [],
+    subtitles: [
+      { stream: 2, language: 'eng', title: null, codec: 'subrip', url: '/hls/p1/sub/2.vtt' },
+      { stream: 3, language: 'eng', title: 'Signs', codec: 'hdmv_pgs_subtitle', url: null },
+    ],
+    ...fields,
+  });
+
+  function makeWith(lookUpPlan: PlanLookup): VideoPlayerController {
+    const controller = VideoPlayerController.exoplayerMeidaFrameWork(content, { lookUpPlan });
+    made.push(controller);
+    return controller;
+  }
+
+  const closed = () => platform.callsOn(PLAYBACK).map((c) => [c.method, c.arguments]);
+  const createArguments = () =>
+    platform.calls.find((c) => c.method === 'create')?.arguments as Record<string, ChannelValue>;
+
+  it.each([
+    ['converted', plan(), { uri: '/hls/p1/index.m3u8', extension: 'm3u8', drm_scheme: null }],
+    ['played as it is', plan({ mode: 'direct', url: null }), { uri: content.uri, extension: null }],
+    ['no plan (a platform without conversion)', null, { uri: content.uri, extension: null }],
+  ])('%s: "create" names what to play, and dispose ends the plan', async (_name, given, sent) => {
+    const controller = makeWith((uri) => {
+      expect(uri).toBe(content.uri);
+      return Promise.resolve(given);
+    });
+    void controller.initialize();
+    await settle();
+    expect(createArguments()).toMatchObject(sent);
+    await controller.dispose();
+    expect(closed()).toEqual(given ? [['close', { id: 'p1' }]] : []);
+  });
+
+  it('offers the text tracks inside the video, not the picture ones', async () => {
+    const controller = makeWith(() => Promise.resolve(plan()));
+    void controller.initialize();
+    await settle();
+    expect(controller.embeddedSubtitles).toEqual([
+      expect.objectContaining({ kind: 'embedded', label: 'Track 2', address: '/hls/p1/sub/2.vtt' }),
+    ]);
+  });
+
+  it('a refusal fails initialisation with its reason, and sends no "create"', async () => {
+    const controller = makeWith(() =>
+      Promise.reject(new UnplayableVideoError('ffmpeg is not installed.')),
+    );
+    await expect(controller.initialize()).rejects.toThrow('ffmpeg is not installed.');
+    expect(controller.unplayableReason).toBe('ffmpeg is not installed.');
+    expect(controller.value.errorDescription).not.toBeNull();
+    expect(sent()).toEqual([]);
+    await controller.dispose();
+  });
+
+  it('disposed while the plan is asked for: the plan is ended and no player made', async () => {
+    const answer = deferred<PlaybackPlan | null>();
+    const controller = makeWith(() => answer.promise);
+    const initialized = controller.initialize();
+    const disposed = controller.dispose();
+    answer.resolve(plan());
+    await expect(initialized).rejects.toThrow();
+    await disposed;
+    expect(sent().filter(([method]) => method === 'create')).toEqual([]);
+    expect(closed()).toEqual([['close', { id: 'p1' }]]);
+  });
+
+  it("a conversion that gives up while playing leaves the platform's reason", async () => {
+    const controller = makeWith(() => Promise.resolve(plan()));
+    void controller.initialize();
+    await settle();
+    await platform.sendToApp(
+      EVENTS,
+      standardMethodCodec.encodeErrorEnvelope('unplayable', 'The file is damaged.', null),
+    );
+    expect(controller.unplayableReason).toBe('The file is damaged.');
+    expect(controller.value.errorDescription).not.toBeNull();
   });
 });

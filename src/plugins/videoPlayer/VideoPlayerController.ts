@@ -11,11 +11,18 @@ import {
   type AppLifecycleObserver,
   type AppLifecycleState,
 } from '@/platform/app/appLifecycle';
+import { convertedSourceUri } from '@/platform/video/mediaSource';
+import { embeddedSubtitleTracks, UnplayableVideoError } from '@/platform/video/videoPlan';
+import type { PlanLookup } from '@/platform/video/videoPlan';
+import { Playback, playbackContract } from '@/plugins/playback';
+import type { PlaybackPlan } from '@/plugins/playback';
+import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
 import {
   DataSourceType,
+  HLS_EXTENSION,
   readCreateReply,
   readPositionReply,
   readVideoEvent,
@@ -23,6 +30,7 @@ import {
   videoPlayerContract,
 } from './contract';
 import type {
+  CreateArguments,
   SeekToArguments,
   SetLoopingArguments,
   SetPlaybackSpeedArguments,
@@ -35,6 +43,7 @@ import type { MediaContent } from './model/secured_video_content';
 import { Size, VideoPlayerValue } from './VideoPlayerValue';
 
 const POSITION_POLL_MS = 500;
+
 const { methods, events } = videoPlayerContract;
 
 const channel = new MethodChannel(videoPlayerContract.channel);
@@ -60,17 +69,46 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
   private initializingCompleter: (() => void) | null = null;
   private eventSubscription: StreamSubscription | null = null;
   private lifeCycleObserver: _VideoAppLifeCycleObserver | null = null;
+  /** Set by `dispose()` at once, while it may still wait for "create". */
+  private disposeRequested = false;
+  /** How the platform plays the media (as it is, or converted), once asked. */
+  private _plan: PlaybackPlan | null = null;
+  /** Why the media cannot be played, in plain words, when the platform said so. */
+  private _unplayableReason: string | null = null;
 
-  private constructor(readonly mediaContent: MediaContent) {
+  private constructor(
+    readonly mediaContent: MediaContent,
+    private readonly lookUpPlan: PlanLookup | null,
+  ) {
     super(VideoPlayerValue.uninitialized());
   }
 
   /**
    * A controller for one piece of media, played by the platform's DRM-capable player. (The
-   * name's spelling is intended: callers use it so.)
+   * name's spelling is intended: callers use it so.) With `lookUpPlan`, the platform is asked
+   * first how the media plays: a video the player cannot decode is played from the
+   * conversion's HLS playlist instead of its own address.
    */
-  static exoplayerMeidaFrameWork(content: MediaContent): VideoPlayerController {
-    return new VideoPlayerController(content);
+  static exoplayerMeidaFrameWork(
+    content: MediaContent,
+    { lookUpPlan = null }: { lookUpPlan?: PlanLookup | null } = {},
+  ): VideoPlayerController {
+    return new VideoPlayerController(content, lookUpPlan);
+  }
+
+  /** The plan the media plays by; null until known, or when none was asked for. */
+  get plan(): PlaybackPlan | null {
+    return this._plan;
+  }
+
+  /** The plan's text tracks inside the video, offered beside the subtitle files. */
+  get embeddedSubtitles(): SubtitleTrackJson[] {
+    return embeddedSubtitleTracks(this._plan);
+  }
+
+  /** The platform's plain reason the media cannot be played, once it gave one. */
+  get unplayableReason(): string | null {
+    return this._unplayableReason;
   }
 
   /** The platform player's texture; set once "create" has answered. */
@@ -94,9 +132,14 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
     let created!: () => void;
     this.creatingCompleter = new Promise<void>((resolve) => (created = resolve));
 
-    ensurePlatformStarted();
-    const reply = channel.invokeMethod(methods.create, this.mediaContent.toCreateArguments());
-
+    const create = (args: CreateArguments): Promise<ChannelValue> => {
+      ensurePlatformStarted();
+      return channel.invokeMethod(methods.create, args);
+    };
+    // Without a plan to ask for, "create" leaves at once, as the platform side expects.
+    const reply = this.lookUpPlan
+      ? this.createArguments().then(create)
+      : create(this.mediaContent.toCreateArguments());
     return reply.then(readCreateReply).then(
       ({ textureId }) => {
         this._textureId = textureId;
@@ -107,11 +150,37 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
       (error: unknown) => {
         // Fired on every outcome: a dispose() waiting for "create" must not wait forever.
         created();
+        if (error instanceof UnplayableVideoError) this._unplayableReason = error.message;
         // The value tells of the failure too, for whoever only listens.
-        if (!this._disposed) this.value = VideoPlayerValue.erroneous(describeError(error));
+        if (!this.disposeRequested) {
+          this.value = VideoPlayerValue.erroneous(describeError(error));
+        }
         throw error;
       },
     );
+  }
+
+  /**
+   * What "create" is sent: the media as given, or, when the platform converts it, the
+   * conversion's playlist (a converted video carries no DRM of its own).
+   */
+  private async createArguments(): Promise<CreateArguments> {
+    const given = this.mediaContent.toCreateArguments();
+    if (!this.lookUpPlan || given.uri === null) return given;
+    const plan = await this.lookUpPlan(given.uri);
+    if (this.disposeRequested) {
+      if (plan) Playback.close(plan.id).catch(ignore);
+      throw new Error('The player was disposed while its media was being looked up');
+    }
+    this._plan = plan;
+    if (plan === null || plan.url === null) return given;
+    return {
+      ...given,
+      uri: convertedSourceUri(plan.url),
+      extension: HLS_EXTENSION,
+      drm_scheme: null,
+      drm_license_url: null,
+    };
   }
 
   private listenToEvents(textureId: number): Promise<void> {
@@ -178,6 +247,10 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
 
   private errorListener(error: unknown): void {
     if (this._disposed) return;
+    // The platform's conversion gave up and said why.
+    if (error instanceof PlatformException && error.code === playbackContract.errors.unplayable) {
+      this._unplayableReason = error.message;
+    }
     this.value = VideoPlayerValue.erroneous(describeError(error));
     this.stopTimer();
   }
@@ -294,6 +367,9 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
    * nothing to free on the platform.
    */
   override async dispose(): Promise<void> {
+    this.disposeRequested = true;
+    if (this._plan !== null) Playback.close(this._plan.id).catch(ignore);
+    this._plan = null;
     if (!this.creatingCompleter) {
       this._disposed = true;
       super.dispose();
