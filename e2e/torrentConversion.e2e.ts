@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { makeClip } from '../host/testing/clips';
 import { LoopbackSwarm } from '../host/testing/swarm';
 import { expect, hostFfmpegs, screenshot } from './harness';
+import { EMBEDDED_CUE, makeClipWithEmbeddedSubtitles } from './subtitledClip';
 import { startMagnet, torrentTest } from './torrentHost';
 
 /** What the page's video element shows: decoded pictures from a MediaSource, not just time. */
@@ -80,3 +81,43 @@ torrentTest(
     }
   },
 );
+
+torrentTest.describe('a text track inside a torrent’s video', () => {
+  torrentTest.use({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+
+  torrentTest(
+    'is offered in the stream player and, in the browser’s language, starts on',
+    async ({ page, torrentHost }) => {
+      torrentTest.setTimeout(120_000);
+      const scratch = await mkdtemp(path.join(tmpdir(), 'qv-e2e-inside-'));
+      // The clip is tiny (about 20 KB for 40 s): a trickle keeps it downloading while it plays.
+      const swarm = await LoopbackSwarm.start({ uploadLimit: 1024 });
+      try {
+        await makeClipWithEmbeddedSubtitles(scratch, 'Film inside');
+        const seeded = await swarm.seedFiles('Film inside', [
+          { path: 'Film inside.mkv', data: await readFile(path.join(scratch, 'Film inside.mkv')) },
+        ]);
+        await page.goto(torrentHost.url);
+        await startMagnet(page, seeded.magnet);
+        const play = page.getByRole('button', { name: 'Play Video' });
+        await expect(play).toBeEnabled({ timeout: 60_000 });
+        await play.click();
+        await expect(page.getByText('Now Playing')).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByTestId('subtitle-cue')).toHaveText(EMBEDDED_CUE, {
+          timeout: 60_000,
+        });
+        if (!(await page.getByRole('button', { name: 'Subtitles' }).isVisible())) {
+          await page.getByTestId('picture').click();
+        }
+        await page.getByRole('button', { name: 'Subtitles' }).click();
+        await expect(
+          page.getByRole('menu', { name: 'Subtitles' }).getByRole('menuitem', { name: /English/ }),
+        ).toHaveAttribute('aria-checked', 'true');
+        await screenshot(page, 'torrent-subtitles-embedded-1280x800');
+      } finally {
+        await swarm.close();
+        await rm(scratch, { recursive: true, force: true });
+      }
+    },
+  );
+});
