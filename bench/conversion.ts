@@ -27,12 +27,21 @@ import type { TestHost } from '../host/testing';
 import { median } from './median';
 
 const execute = promisify(execFile);
-const CLIP_SECONDS = 90;
+/** The length of the benchmarks' 1080p HEVC clip. */
+export const CLIP_SECONDS = 90;
+/** The segment holding the moment 80 % into the clip, and where it starts. */
+export const SEEK_SEGMENT = Math.floor((CLIP_SECONDS * 0.8) / SEGMENT_SECONDS);
+export const SEEK_AT = SEEK_SEGMENT * SEGMENT_SECONDS;
 const SPAN_SEGMENTS = 8;
 const RUNS = 3;
 
+/** The benchmarks' clip: CLIP_SECONDS of 1080p HEVC with sound, written into `dir`. */
+export function makeHevcClip(dir: string): Promise<string> {
+  return makeClip('hevc-mp4', dir, { seconds: CLIP_SECONDS, width: 1920, height: 1080 });
+}
+
 /** ffmpeg alone: `seconds` of the clip from `from`, converted as the host converts it. */
-async function ffmpegAlone(
+export async function ffmpegAlone(
   clip: string,
   out: string,
   from: number,
@@ -74,15 +83,9 @@ export async function run(): Promise<void> {
   const media = path.join(work, 'media');
   await mkdir(media);
   console.log(`conversion: making a ${CLIP_SECONDS} s 1080p HEVC clip…`);
-  const clip = await makeClip('hevc-mp4', media, {
-    seconds: CLIP_SECONDS,
-    width: 1920,
-    height: 1080,
-  });
+  const clip = await makeHevcClip(media);
   const testHost = await startTestHost({ settings: { mediaDirs: [media] } });
   const app = await TestApp.connect(testHost.host);
-  const seekSegment = Math.floor((CLIP_SECONDS * 0.8) / SEGMENT_SECONDS);
-  const seekAt = seekSegment * SEGMENT_SECONDS;
   const first: number[] = [];
   const firstAlone: number[] = [];
   const seek: number[] = [];
@@ -98,7 +101,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i += 1) {
       const out = path.join(work, `alone-${i}.ts`);
       firstAlone.push(await ffmpegAlone(clip, out, 0, SEGMENT_SECONDS));
-      seekAlone.push(await ffmpegAlone(clip, out, seekAt, SEGMENT_SECONDS));
+      seekAlone.push(await ffmpegAlone(clip, out, SEEK_AT, SEGMENT_SECONDS));
       spanAlone.push(await ffmpegAlone(clip, out, 0, SPAN_SEGMENTS * SEGMENT_SECONDS));
 
       let start = performance.now();
@@ -106,7 +109,7 @@ export async function run(): Promise<void> {
       await fetchSegment(testHost, plan, 0);
       first.push(performance.now() - start);
       start = performance.now();
-      await fetchSegment(testHost, plan, seekSegment);
+      await fetchSegment(testHost, plan, SEEK_SEGMENT);
       seek.push(performance.now() - start);
       await closePlan(app, plan);
 
@@ -130,7 +133,7 @@ export async function run(): Promise<void> {
   console.log(`conversion (1080p HEVC to H.264 ${X264_PRESET}, medians of ${RUNS}):`);
   console.log(`  first segment: open to bytes ${ms(f)}, ffmpeg alone ${ms(fa)}`);
   console.log(`    ratio: ${(f / fa).toFixed(2)} (aim: at most 1.5)`);
-  console.log(`  seek to 80 %: segment ${seekSegment} ${ms(s)}, ffmpeg alone from there ${ms(sa)}`);
+  console.log(`  seek to 80 %: segment ${SEEK_SEGMENT} ${ms(s)}, ffmpeg alone from there ${ms(sa)}`);
   console.log(`    ratio: ${(s / sa).toFixed(2)} (aim: at most 1.5)`);
   console.log(`  ${spanSeconds} s span: through the host ${ms(sp)}, ffmpeg alone ${ms(spa)}`);
   console.log(`    ratio: ${(sp / spa).toFixed(2)} (aim: at most 1.2)`);
