@@ -133,7 +133,9 @@ export async function run(): Promise<void> {
   console.log(`conversion (1080p HEVC to H.264 ${X264_PRESET}, medians of ${RUNS}):`);
   console.log(`  first segment: open to bytes ${ms(f)}, ffmpeg alone ${ms(fa)}`);
   console.log(`    ratio: ${(f / fa).toFixed(2)} (aim: at most 1.5)`);
-  console.log(`  seek to 80 %: segment ${SEEK_SEGMENT} ${ms(s)}, ffmpeg alone from there ${ms(sa)}`);
+  console.log(
+    `  seek to 80 %: segment ${SEEK_SEGMENT} ${ms(s)}, ffmpeg alone from there ${ms(sa)}`,
+  );
   console.log(`    ratio: ${(s / sa).toFixed(2)} (aim: at most 1.5)`);
   console.log(`  ${spanSeconds} s span: through the host ${ms(sp)}, ffmpeg alone ${ms(spa)}`);
   console.log(`    ratio: ${(sp / spa).toFixed(2)} (aim: at most 1.2)`);

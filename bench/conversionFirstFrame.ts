@@ -85,14 +85,42 @@ async function lastTap(page: Page): Promise<number> {
 
 /** Waits for the first frame after `since` at `fromSecond` or later into the video. */
 async function firstFrame(page: Page, since: number, fromSecond: number): Promise<FrameSeen> {
-  const handle = await page.waitForFunction(
-    ([since, fromSecond]) =>
-      (window as unknown as { benchPlayClock: PlayClock }).benchPlayClock.frames.find(
-        (frame) => frame.at > since && frame.mediaTime >= fromSecond,
-      ) ?? false,
-    [since, fromSecond] as const,
-    { timeout: FRAME_TIMEOUT_MS },
-  );
+  const handle = await page
+    .waitForFunction(
+      ([since, fromSecond]) =>
+        (window as unknown as { benchPlayClock: PlayClock }).benchPlayClock.frames.find(
+          (frame) => frame.at > since && frame.mediaTime >= fromSecond,
+        ) ?? false,
+      [since, fromSecond] as const,
+      { timeout: FRAME_TIMEOUT_MS },
+    )
+    .catch(async (error: unknown) => {
+      const video = await page.evaluate(() => {
+        const element = document.querySelector('video');
+        const buffered = element
+          ? Array.from({ length: element.buffered.length }, (_, i) => [
+              element.buffered.start(i),
+              element.buffered.end(i),
+            ])
+          : [];
+        const segments = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('.ts?'))
+          .map((e) => new URL(e.name).pathname.split('/').pop());
+        return element
+          ? {
+              currentTime: element.currentTime,
+              paused: element.paused,
+              ready: element.readyState,
+              buffered,
+              segments,
+            }
+          : null;
+      });
+      throw new Error(`no frame from ${fromSecond} s: the video is ${JSON.stringify(video)}`, {
+        cause: error,
+      });
+    });
   return (await handle.jsonValue()) as FrameSeen;
 }
 
@@ -153,7 +181,9 @@ async function oneRun(browser: Browser, media: string): Promise<Run> {
     const bar = page.getByRole('slider', { name: 'Seek' });
     const box = await bar.boundingBox();
     // The bar spans the video's whole seconds.
-    const max = await page.evaluate(() => Math.trunc(document.querySelector('video')?.duration ?? 0));
+    const max = await page.evaluate(() =>
+      Math.trunc(document.querySelector('video')?.duration ?? 0),
+    );
     if (!box || !(max > 0)) throw new Error('the seek bar is not shown');
     // Half a second into the segment: the bar seeks to whole seconds, so it lands on its start.
     const x = BAR_INSET + ((SEEK_AT + 0.5) / max) * (box.width - 2 * BAR_INSET);
@@ -203,14 +233,18 @@ export async function run(): Promise<void> {
   const ms = (value: number): string => `${Math.round(value)} ms`;
   const [first, fa] = [of((r) => r.first), median(firstAlone)];
   const [seek, sa] = [of((r) => r.seek), median(seekAlone)];
-  console.log(`conversion in Chromium (1080p HEVC, tap to the frame on screen, medians of ${RUNS}):`);
+  console.log(
+    `conversion in Chromium (1080p HEVC, tap to the frame on screen, medians of ${RUNS}):`,
+  );
   console.log(`  tap on the file to its first frame ${ms(first)}, ffmpeg alone ${ms(fa)}`);
   console.log(`    ratio: ${(first / fa).toFixed(2)} (aim: at most 1.5)`);
   console.log(
     `    playlist asked at ${ms(of((r) => r.playlistAsked))}, segment 0 asked at ` +
       `${ms(of((r) => r.segmentAsked))}, its bytes at ${ms(of((r) => r.segmentArrived))}`,
   );
-  console.log(`  seek bar at 80 % to the frame there ${ms(seek)}, ffmpeg alone from there ${ms(sa)}`);
+  console.log(
+    `  seek bar at 80 % to the frame there ${ms(seek)}, ffmpeg alone from there ${ms(sa)}`,
+  );
   console.log(`    ratio: ${(seek / sa).toFixed(2)} (aim: at most 1.5)`);
   console.log(
     `    segment ${SEEK_SEGMENT} asked at ${ms(of((r) => r.seekAsked))}, its bytes at ` +

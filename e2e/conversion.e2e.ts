@@ -75,6 +75,35 @@ for (const viewport of [
   });
 }
 
+test('a seek to the very start of a segment fetches that segment, not the one before', async ({
+  page,
+  host,
+}) => {
+  await makeClip('hevc-mp4', path.join(host.mediaRoot, 'Films'), { seconds: 60 });
+  const asked: number[] = [];
+  page.on('request', (request) => {
+    const segment = /\/(\d+)\.ts$/.exec(new URL(request.url()).pathname);
+    if (segment) asked.push(Number(segment[1]));
+  });
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'hevc.mp4' }).click();
+  await expect
+    .poll(async () => (await decoded(page))?.time ?? 0, { timeout: 30_000 })
+    .toBeGreaterThan(0.5);
+  // 48 s starts segment 8, beyond what the player has fetched ahead by now.
+  const before = asked.length;
+  await page.evaluate(() => {
+    const video = document.querySelector('video');
+    if (video) video.currentTime = 48;
+  });
+  await expect
+    .poll(async () => (await decoded(page))?.time ?? 0, { timeout: 30_000 })
+    .toBeGreaterThan(48.5);
+  const afterSeek = asked.slice(before);
+  expect(afterSeek).toContain(8);
+  expect(afterSeek).not.toContain(7);
+});
+
 test('a corrupt file says why it cannot be played, and no conversion is left running after the page goes', async ({
   page,
   host,

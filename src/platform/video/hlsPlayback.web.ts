@@ -2,6 +2,7 @@ import HlsPlayer, { Events } from 'hls.js';
 import type { ErrorData } from 'hls.js';
 
 import type { AttachesHls, AttachHls } from './hlsPlayback.types';
+import { pastSegmentEdge } from './segmentEdge';
 
 /**
  * A converted segment can take a while: the host makes it on demand, and a torrent may still
@@ -50,10 +51,18 @@ export const attachHls = ((element, url, onFatal) => {
         onFatal(reason ?? `The converted video could not be played (${data.details}).`);
     });
   });
+  // Added before hls.js adds its own, so that hls.js sees the corrected position.
+  const onSeeking = (): void => {
+    const segments = (hls.levels[hls.currentLevel] ?? hls.levels[0])?.details?.fragments;
+    const to = segments ? pastSegmentEdge(segments, element.currentTime) : null;
+    if (to !== null) element.currentTime = to;
+  };
+  element.addEventListener('seeking', onSeeking);
   hls.loadSource(url);
   hls.attachMedia(element);
   return () => {
     detached = true;
+    element.removeEventListener('seeking', onSeeking);
     hls.destroy();
   };
 }) satisfies AttachHls;
