@@ -1,5 +1,6 @@
 import { run as channel } from './channel';
 import { run as conversion } from './conversion';
+import { run as conversionFirstFrame } from './conversionFirstFrame';
 import { run as homeScreen } from './homeScreen';
 import { run as libraryIndex } from './libraryIndex';
 import { run as libraryScan } from './libraryScan';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   await torrent();
   await swarm();
   await conversion();
+  await conversionFirstFrame();
 }
 
 main().catch((error: unknown) => {
