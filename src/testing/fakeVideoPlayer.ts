@@ -17,7 +17,12 @@ export class FakeVideoPlayer {
   videoTrack = null;
   private listeners = new Map<string, Set<Listener>>();
 
-  constructor(readonly uri: string) {}
+  /** The address it was made with; empty for a player made empty, given its source later. */
+  readonly uri: string;
+
+  constructor(uri: string | null) {
+    this.uri = uri ?? '';
+  }
 
   asPlayer(): VideoPlayer {
     const fake = this;
