@@ -113,7 +113,9 @@ describe('the audio menu', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(markedAudioStream(extras.value)).toBe(1);
-    expect(extras.value.flash).toBe('The sound track could not be switched: ffmpeg is not installed.');
+    expect(extras.value.flash).toBe(
+      'The sound track could not be switched: ffmpeg is not installed.',
+    );
     jest.advanceTimersByTime(3000);
     expect(extras.value.flash).not.toBeNull();
     jest.advanceTimersByTime(1000);

@@ -124,8 +124,9 @@ export class FakeVideoPlayer {
     this.emit('playToEnd', undefined);
   }
 
-  tick(currentTime: number): void {
+  /** A time update; `bufferedPosition` is where the data loaded from the position ends. */
+  tick(currentTime: number, bufferedPosition = 0): void {
     this.currentTime = currentTime;
-    this.emit('timeUpdate', { currentTime });
+    this.emit('timeUpdate', { currentTime, bufferedPosition });
   }
 }

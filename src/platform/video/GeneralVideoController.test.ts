@@ -167,7 +167,13 @@ describe('another sound track of a converted file', () => {
     reason: 'AC-3 sound is converted to AAC.',
     audioTracks: [1, 2, 3].map((stream) => track(stream, audio)),
     subtitles: [
-      { stream: 4, language: 'eng', title: null, codec: 'subrip', url: `/hls/${id}/subtitles/4.vtt` },
+      {
+        stream: 4,
+        language: 'eng',
+        title: null,
+        codec: 'subrip',
+        url: `/hls/${id}/subtitles/4.vtt`,
+      },
       { stream: 5, language: 'eng', title: 'Signs', codec: 'hdmv_pgs_subtitle', url: null },
     ],
   });
@@ -246,7 +252,12 @@ describe('another sound track of a converted file', () => {
       expect(controller.value.position.inSeconds).toBe(12);
       fake.loadSource();
       expect(fake.calls).toEqual(calls);
-      fake.becomeReady(30);
+      // The browser's player keeps its status through a new source: data at the position is
+      // the sign that the new track is there, playing or not.
+      fake.status = 'readyToPlay';
+      fake.tick(12);
+      expect(controller.value.isBuffering).toBe(true);
+      fake.tick(12, 18);
       expect(controller.value.isBuffering).toBe(false);
       expect(controller.audioTracks.value.find((t) => t.selected)?.stream).toBe(2);
       expect(controller.embeddedSubtitles.map((t) => t.address)).toEqual([
@@ -291,7 +302,9 @@ describe('another sound track of a converted file', () => {
   it('a track that cannot be had fails plainly and the old one plays on', async () => {
     const { fake, controller, log, next } = await playingConverted(5);
     const chosen = controller.chooseAudioTrack(2);
-    (await next()).refuse(new UnplayableVideoError('The file is damaged or not a video ffmpeg can read.'));
+    (await next()).refuse(
+      new UnplayableVideoError('The file is damaged or not a video ffmpeg can read.'),
+    );
     await expect(chosen).rejects.toThrow('The file is damaged');
     expect(fake.calls).toEqual([]);
     expect(log).toEqual(['open default', 'open 2']);

@@ -199,7 +199,10 @@ export class GeneralVideoController
       };
       this.subscriptions.push(
         player.addListener('statusChange', ({ status, error }) => settle(status, error)),
-        player.addListener('timeUpdate', () => {
+        player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) => {
+          // A paused element loads a switched source without any change of status: it is
+          // there once it holds data at the position.
+          if (bufferedPosition > currentTime) this.loadingSwitchedSource = false;
           this.settleResume();
           this.publish();
         }),
@@ -314,7 +317,7 @@ export class GeneralVideoController
     if (superseded() || !player || plan === null) {
       if (plan) plans.close(plan.id).catch(ignore);
       if (plan === null && !superseded()) {
-        throw new Error('The video’s sound tracks are no longer offered.');
+        throw new Error('The video is no longer in the library.');
       }
       return;
     }
