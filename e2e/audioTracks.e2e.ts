@@ -1,11 +1,28 @@
+import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { Page } from '@playwright/test';
 
 import { makeClip } from '../host/testing/clips';
 import { expect, screenshot, test } from './harness';
 
-type Listening = { time: number; paused: boolean; loudestHz: number | null };
+type Listening = { time: number; paused: boolean; loudestHz: number | null; src: string };
+
+/** An MKV the browser plays as it is: H.264 with two AAC tracks, English 440 Hz first. */
+async function makeDirectTwoTrackClip(file: string): Promise<void> {
+  const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000:d=40`];
+  await promisify(execFile)('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=40'],
+    ...tone(440),
+    ...tone(880),
+    ...['-map', '0:v', '-map', '1:a', '-map', '2:a'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50'],
+    ...['-c:a', 'aac', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=por'],
+    file,
+  ]);
+}
 
 /**
  * Routes the page's video element through a Web Audio analyser, so the test can hear which
@@ -41,6 +58,7 @@ function hear(page: Page): Promise<Listening> {
     return {
       time: video.currentTime,
       paused: video.paused,
+      src: video.currentSrc,
       loudestHz: heard ? Math.round(loudest * hzPerBin) : null,
     };
   });
@@ -118,3 +136,38 @@ for (const viewport of [
     await expect.poll(async () => near(440)(await hear(page)), { timeout: 20_000 }).toBe(true);
   });
 }
+
+test('a file played as it is gets its other track by a remux, and plays as it is again for the first', async ({
+  page,
+  host,
+}) => {
+  test.setTimeout(120_000);
+  await makeDirectTwoTrackClip(path.join(host.mediaRoot, 'Films', 'two.mkv'));
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'two.mkv' }).click();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 30_000 });
+  await listen(page);
+  await expect.poll(async () => near(440)(await hear(page)), { timeout: 20_000 }).toBe(true);
+  expect((await hear(page)).src).toMatch(/^http:.*\/media/);
+  await expect.poll(async () => (await hear(page)).time, { timeout: 20_000 }).toBeGreaterThan(4);
+
+  const menu = page.getByRole('menu', { name: 'Audio' });
+  for (const [name, hz, src] of [
+    ['Portuguese', 880, /^blob:/],
+    ['English', 440, /^http:.*\/media/],
+  ] as const) {
+    await page.getByRole('button', { name: 'Audio' }).click();
+    const before = (await hear(page)).time;
+    await menu.getByRole('menuitem', { name, exact: true }).click();
+    await expect
+      .poll(
+        async () => {
+          const heard = await hear(page);
+          return heard.time > before && src.test(heard.src) && near(hz)(heard);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    expect((await hear(page)).time).toBeLessThan(before + 15);
+  }
+});

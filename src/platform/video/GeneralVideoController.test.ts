@@ -181,12 +181,18 @@ describe('another sound track of a converted file', () => {
   /** The platform's plans, answered by the test in the order they were asked for. */
   function recordingPlans() {
     const log: string[] = [];
-    const waiting: { answer: (id: string) => void; refuse: (error: Error) => void }[] = [];
+    const waiting: {
+      answer: (id: string, change?: Partial<PlaybackPlan>) => void;
+      refuse: (error: Error) => void;
+    }[] = [];
     const plans: PlanService = {
       open: (_video, audioStream) => {
         log.push(`open ${audioStream ?? 'default'}`);
         return new Promise((resolve, reject) =>
-          waiting.push({ answer: (id) => resolve(plan(id, audioStream ?? 1)), refuse: reject }),
+          waiting.push({
+            answer: (id, change) => resolve({ ...plan(id, audioStream ?? 1), ...change }),
+            refuse: reject,
+          }),
         );
       },
       close: async (id) => {
@@ -297,6 +303,16 @@ describe('another sound track of a converted file', () => {
     expect(log.slice(7)).toEqual(['open 2', 'close p5']);
     expect(fake.calls).toEqual([]);
     expect(controller.value.isBuffering).toBe(false);
+  });
+
+  it('a track the file plays as it is goes back to its own address, from the same position', async () => {
+    const { fake, controller, log, next } = await playingConverted(9);
+    const chosen = controller.chooseAudioTrack(2);
+    (await next()).answer('p2', { mode: 'direct', url: null });
+    await chosen;
+    expect(log).toEqual(['open default', 'open 2', 'close p1']);
+    fake.loadSource();
+    expect(fake.calls).toEqual(['replace=file:///films/tracks.mkv', 'seek=9', 'play']);
   });
 
   it('a track that cannot be had fails plainly and the old one plays on', async () => {
