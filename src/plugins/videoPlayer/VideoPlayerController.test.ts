@@ -550,12 +550,7 @@ describe('with a plan lookup', () => {
 
       expect(asked).toEqual([null, 2]);
       const methods = sent().map(([method]) => method);
-      expect(methods.slice(0, 4)).toEqual([
-        'position',
-        `${EVENTS}:cancel`,
-        'dispose',
-        'create',
-      ]);
+      expect(methods.slice(0, 4)).toEqual(['position', `${EVENTS}:cancel`, 'dispose', 'create']);
       expect(createArguments()).toMatchObject({ uri: '/hls/p2/index.m3u8', extension: 'm3u8' });
       // Sought before it plays on.
       expect(methods.indexOf('seekTo')).toBeLessThan(methods.lastIndexOf('play'));
