@@ -8,7 +8,7 @@ import type { PlaybackPlan } from '@/plugins/playback';
 import type { AudioTrack, AudioTrackSource } from '@/player/audioTracks';
 import type { UnsupportedSubtitle } from '@/player/subtitles/SubtitleSession';
 
-import { filePlans, UnplayableVideoError } from './videoPlan';
+import { embeddedSubtitleTracks, filePlans, UnplayableVideoError } from './videoPlan';
 import type { PlanService } from './videoPlan';
 import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { ATTACHES_HLS } from './hlsPlayback';
@@ -246,21 +246,7 @@ export class GeneralVideoController
   /** Takes what the plan says of the video: its conversion, its sound and text tracks. */
   private adoptPlan(plan: PlaybackPlan | null): void {
     this.planId = plan?.id ?? null;
-    this.embeddedSubtitles = (plan?.subtitles ?? []).flatMap((track) =>
-      track.url === null
-        ? []
-        : [
-            {
-              kind: 'embedded' as const,
-              language: track.language,
-              label: track.title ?? `Track ${track.stream}`,
-              format: 'vtt' as const,
-              source: 'url' as const,
-              address: convertedSourceUri(track.url),
-              size: null,
-            },
-          ],
-    );
+    this.embeddedSubtitles = embeddedSubtitleTracks(plan);
     this.imageSubtitles = (plan?.subtitles ?? []).flatMap((track) =>
       track.url === null
         ? [{ language: track.language, label: track.title ?? `Track ${track.stream}` }]

@@ -1,6 +1,9 @@
-import { MissingPluginException, PlatformException } from '@/platform/channels';
+import { errorCodes, MissingPluginException, PlatformException } from '@/platform/channels';
 import { Playback, playbackContract } from '@/plugins/playback';
 import type { PlaybackOpenArguments, PlaybackPlan } from '@/plugins/playback';
+import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
+
+import { convertedSourceUri } from './mediaSource';
 
 /** The video cannot be played; `message` says why in plain words (from the platform). */
 export class UnplayableVideoError extends Error {
@@ -30,8 +33,10 @@ async function openPlan(args: PlaybackOpenArguments): Promise<PlaybackPlan | nul
       if (error.code === playbackContract.errors.unplayable) {
         throw new UnplayableVideoError(error.message);
       }
-      // A path the library does not list plays as it is (and fails as it did before).
+      // A path the library does not list plays as it is (and fails as it did before), and so
+      // does an address the platform does not convert (any other than the engine's own).
       if (error.code === playbackContract.errors.notInLibrary) return null;
+      if (error.code === errorCodes.invalidArgument && args.url !== null) return null;
     }
     throw error;
   }
@@ -46,3 +51,34 @@ export const filePlans: PlanService = {
   open: (path, audioStream) => openPlan({ path, url: null, audioStream }),
   close: (id) => Playback.close(id),
 };
+
+/**
+ * Asks the platform how to play a stream address: the torrent engine's own stream may be
+ * converted; any other address plays as it is.
+ */
+export const streamPlans: PlanService = {
+  open: (url, audioStream) => openPlan({ path: null, url, audioStream }),
+  close: (id) => Playback.close(id),
+};
+
+/**
+ * The plan's text tracks inside the video, which the platform turns into WebVTT, as subtitle
+ * tracks read from their own addresses. Picture tracks (PGS) have no text to offer.
+ */
+export function embeddedSubtitleTracks(plan: PlaybackPlan | null): SubtitleTrackJson[] {
+  return (plan?.subtitles ?? []).flatMap((track) =>
+    track.url === null
+      ? []
+      : [
+          {
+            kind: 'embedded' as const,
+            language: track.language,
+            label: track.title ?? `Track ${track.stream}`,
+            format: 'vtt' as const,
+            source: 'url' as const,
+            address: convertedSourceUri(track.url),
+            size: null,
+          },
+        ],
+  );
+}

@@ -46,7 +46,10 @@ export function trackMenuLabel(
   track: Pick<SubtitleTrackJson, 'language' | 'label'>,
   userLanguages: readonly string[],
 ): string {
-  return track.language === null
-    ? track.label
-    : `${languageName(track.language, userLanguages)} · ${track.label}`;
+  if (track.language === null) return track.label;
+  const language = languageName(track.language, userLanguages);
+  // A track titled with its own language's name ("English") is named once.
+  return language.toLocaleLowerCase() === track.label.toLocaleLowerCase()
+    ? language
+    : `${language} · ${track.label}`;
 }
