@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -170,4 +171,36 @@ test('a file played as it is gets its other track by a remux, and plays as it is
       .toBe(true);
     expect((await hear(page)).time).toBeLessThan(before + 15);
   }
+});
+
+test('a track that cannot be had says why, and the one playing plays on', async ({
+  page,
+  host,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const clip = await makeClip('h264-ac3-mkv', path.join(host.mediaRoot, 'Films'), { seconds: 40 });
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'tracks.mkv' }).click();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 30_000 });
+  await listen(page);
+  await expect.poll(async () => near(440)(await hear(page)), { timeout: 20_000 }).toBe(true);
+
+  // The file goes away while it plays from what the host already converted.
+  await rm(clip);
+  await page.getByRole('button', { name: 'Audio' }).click();
+  await page.getByRole('menuitem', { name: 'Portuguese · Português' }).click();
+  await expect(page.getByTestId('flash')).toHaveText(/^The sound track could not be switched: .+/);
+  await screenshot(page, 'audio-switch-failed-1280x800');
+  const before = await hear(page);
+  await expect
+    .poll(async () => {
+      const heard = await hear(page);
+      return heard.time > before.time + 0.5 && near(440)(heard);
+    })
+    .toBe(true);
+  await page.getByRole('button', { name: 'Audio' }).click();
+  await expect(
+    page.getByRole('menu', { name: 'Audio' }).getByRole('menuitem', { name: 'English' }),
+  ).toHaveAttribute('aria-checked', 'true');
 });
