@@ -427,6 +427,66 @@ void describe('the caps of the conversions', () => {
     await assert.rejects(busy.acquire(holder('another', 2)), { name: 'NoFreeSlot' });
   });
 
+  void test('the host’s settings set both caps: one run at a time over two viewers, and the cache’s size', async (t) => {
+    const capped = await startTestHost({ settings: { maxConversions: 1, segmentCacheMb: 1 } });
+    t.after(() => capped.close());
+    const clip = await makeClip('hevc-mp4', capped.mediaDir, { seconds: 40 });
+    const app = await TestApp.connect(capped.host);
+    t.after(() => app.close());
+    const open = async (): Promise<PlaybackPlan> =>
+      readPlaybackPlan(
+        await app.invokeMethod(playbackContract.channel, playbackContract.methods.open, {
+          path: clip,
+          url: null,
+          audioStream: null,
+        }),
+      );
+    /** One segment, asked again while it is answered 503, as a player does. */
+    const segment = async (plan: PlaybackPlan, n: number): Promise<Buffer> => {
+      const address = `${plan.url?.replace('index.m3u8', `${n}.ts`)}?token=${capped.host.token}`;
+      for (let attempt = 0; ; attempt += 1) {
+        const res = await httpRequest(capped.host, { path: address });
+        if (res.status === 503 && attempt < 3) continue;
+        assert.equal(res.status, 200, res.body.toString());
+        return res.body;
+      }
+    };
+    const service = capped.host.services.use(conversionService);
+    // Two viewers of the same film, in two sessions.
+    const [first, second] = [await open(), await open()];
+
+    let most = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        most = Math.max(most, (await ffmpegChildren()).length);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    const made: number[] = [];
+    try {
+      // The first viewer's run goes on making the segments after 0 when the second one asks:
+      // with one run allowed, it gives up its slot.
+      made.push((await segment(first, 0)).length);
+      made.push((await segment(second, 0)).length);
+      assert.equal(service.get(first.id)?.hls?.runningPid, undefined);
+      for (let n = 1; n < 7; n += 1) made.push((await segment(second, n)).length);
+    } finally {
+      sampling = false;
+      await sampler;
+    }
+    assert.equal(most, 1, 'never more than one ffmpeg at once');
+    const total = made.reduce((sum, bytes) => sum + bytes, 0);
+    assert.ok(total > 2 * 1024 * 1024, `the segments made add up to ${total} bytes`);
+    assert.ok(service.cachedSegmentBytes > 0);
+    assert.ok(
+      service.cachedSegmentBytes <= 1024 * 1024,
+      `${service.cachedSegmentBytes} bytes kept`,
+    );
+    // A segment trimmed from the cache is made again when it is asked for.
+    assert.ok((await segment(first, 0)).length > 0);
+  });
+
   void test('without ffmpeg a conversion is refused with a plain reason', async () => {
     const service = new ConversionService([tmpdir()], undefined, () => Promise.resolve(null));
     await assert.rejects(service.open({ kind: 'file', path: '/x.mp4' }, null), (error: unknown) => {
