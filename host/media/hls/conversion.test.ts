@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -7,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -24,31 +26,30 @@ import { SegmentCache } from './segmentCache';
 
 const run = promisify(execFile);
 
-/** ffmpeg processes this test process started (runs and extractions alike). */
-async function ffmpegChildren(parent = process.pid): Promise<number[]> {
+/**
+ * Live ffmpeg processes (zombies left out): those `parent` started, or those whose command
+ * line mentions `marker` (the runs of a host in another process, whose parent may be gone).
+ */
+async function ffmpegs(which: { parent: number } | { mentioning: string }): Promise<number[]> {
   const pids: number[] = [];
   for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
     const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
     const match = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
-    if (match && match[1] === 'ffmpeg' && match[2] !== 'Z' && Number(match[3]) === parent) {
-      pids.push(Number(name));
-    }
+    if (!match || match[1] !== 'ffmpeg' || match[2] === 'Z') continue;
+    const found =
+      'parent' in which
+        ? Number(match[3]) === which.parent
+        : (await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '')).includes(
+            which.mentioning,
+          );
+    if (found) pids.push(Number(name));
   }
   return pids;
 }
 
-/** Processes whose command line mentions `marker`: ffmpeg runs of a host in another process. */
-async function processesMentioning(marker: string): Promise<number[]> {
-  const pids: number[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    const cmdline = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.includes(marker) && cmdline.startsWith('ffmpeg')) pids.push(Number(name));
-    else if (cmdline.includes(marker) && /(^|\/)ffmpeg\0/.test(cmdline)) pids.push(Number(name));
-  }
-  return pids;
-}
+/** ffmpeg processes this test process started (runs and extractions alike). */
+const ffmpegChildren = (): Promise<number[]> => ffmpegs({ parent: process.pid });
 
 /** Waits (polling) until `check` holds; fails with `what` after a generous while. */
 async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
@@ -501,8 +502,21 @@ void describe('the caps of the conversions', () => {
 const mainFile = fileURLToPath(new URL('../../main.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
-void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
-  const dir = await mkdtemp(path.join(tmpdir(), 'qv-hls-sigterm-'));
+interface HostProcess {
+  readonly child: ChildProcess;
+  readonly exited: Promise<unknown>;
+  /** The host's temporary directory, which every path ffmpeg is given lies below. */
+  readonly ownTmp: string;
+  /** An answer to a segment that ffmpeg is making, or null once the host went. */
+  readonly segment: Promise<Response | null>;
+}
+
+/**
+ * A host in a process of its own (as `npm start` runs it), asked by a viewer for a segment of
+ * a long film: answers once ffmpeg is making it.
+ */
+async function hostConverting(t: TestContext): Promise<HostProcess> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qv-hls-process-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
   const media = path.join(dir, 'media');
   const ownTmp = path.join(dir, 'tmp');
@@ -532,6 +546,7 @@ void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
   const page = await (await fetch(`http://127.0.0.1:${port}/`, { headers: { cookie } })).text();
   const token = /content="([0-9a-f]{64})"/.exec(page)?.[1] ?? '';
   const app = await TestApp.connect({ port, token });
+  t.after(() => app.close().catch(() => {}));
   const plan = readPlaybackPlan(
     await app.invokeMethod(playbackContract.channel, playbackContract.methods.open, {
       path: clip,
@@ -539,20 +554,42 @@ void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
       audioStream: null,
     }),
   );
-  // Ask for a segment and stop the host while ffmpeg is making it.
   const segment = fetch(
     `http://127.0.0.1:${port}${plan.url?.replace('index.m3u8', '3.ts')}?token=${token}`,
     { headers: { cookie } },
   ).catch(() => null);
-  await eventually('ffmpeg runs', async () => (await processesMentioning(ownTmp)).length > 0);
+  await eventually('ffmpeg runs', async () => (await ffmpegs({ mentioning: ownTmp })).length > 0);
+  return { child, exited, ownTmp, segment };
+}
+
+void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
+  const { child, exited, ownTmp, segment } = await hostConverting(t);
+  // Stop the host while ffmpeg is making the segment.
   child.kill('SIGTERM');
   await exited;
   await segment;
-  assert.deepEqual(await processesMentioning(ownTmp), []);
+  assert.deepEqual(await ffmpegs({ mentioning: ownTmp }), []);
   assert.deepEqual(
     (await readdir(ownTmp)).filter((name) => name.startsWith('qv-hls-')),
     [],
     'the segment folder is removed',
   );
-  await app.close().catch(() => {});
+});
+
+void test('a host killed outright (SIGKILL) takes its ffmpeg with it', async (t) => {
+  const { child, exited, ownTmp, segment } = await hostConverting(t);
+  // Should the kernel not end them, the test does (only those still of this host).
+  t.after(async () => {
+    for (const pid of await ffmpegs({ mentioning: ownTmp })) process.kill(pid, 'SIGKILL');
+  });
+  // Frozen, an ffmpeg never reaches its next write into the dead host's pipe, so nothing but
+  // the kernel's parent-death signal can end it.
+  for (const pid of await ffmpegs({ mentioning: ownTmp })) process.kill(pid, 'SIGSTOP');
+  child.kill('SIGKILL');
+  await exited;
+  await segment;
+  await eventually(
+    'no ffmpeg of the killed host is left',
+    async () => (await ffmpegs({ mentioning: ownTmp })).length === 0,
+  );
 });
