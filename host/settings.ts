@@ -137,8 +137,8 @@ export function parsePort(text: string, source: string): number {
  * The upper bounds of the conversion caps: far beyond what a machine runs or keeps, so a
  * larger value is a typo (an extra digit, bytes given for MiB) rather than a wish.
  */
-export const MAX_CONVERSIONS_LIMIT = 64;
-export const SEGMENT_CACHE_MB_LIMIT = 1024 * 1024;
+const MAX_CONVERSIONS_LIMIT = 64;
+const SEGMENT_CACHE_MB_LIMIT = 1024 * 1024;
 
 /** A whole number from 1 to `max`, written in decimal digits only. */
 function countParser(what: string, max: number): (text: string, source: string) => number {
