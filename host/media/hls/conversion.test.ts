@@ -16,6 +16,7 @@ import type { ChannelValue } from '../../../src/platform/channels/codec';
 import { PlatformException } from '../../../src/platform/channels/PlatformException';
 import { playbackContract, readPlaybackPlan } from '../../../src/plugins/playback/contract';
 import type { PlaybackPlan } from '../../../src/plugins/playback/contract';
+import { reclaimLeftovers, RUN_FOLDER_PREFIX } from '../../lifecycle/runLocks';
 import { makeClip } from '../../testing/clips';
 import { httpRequest, startTestHost, TestApp } from '../../testing';
 import type { TestHost } from '../../testing';
@@ -25,6 +26,9 @@ import type { SlotHolder } from './runSlots';
 import { SegmentCache } from './segmentCache';
 
 const run = promisify(execFile);
+
+/** The folder under the temporary directory that holds a host's segments. */
+const HLS_ROOT_PREFIX = `${RUN_FOLDER_PREFIX}hls-`;
 
 /**
  * Live ffmpeg processes (zombies left out): those `parent` started, or those whose command
@@ -365,7 +369,7 @@ void describe('videos the browser cannot play are converted to HLS on demand', (
     const plan = await open({ path: clips.long }, other);
     const [first] = await segments(plan);
     await fetchSegment(first ?? '');
-    const roots = (await readdir(tmpdir())).filter((name) => name.startsWith('qv-hls-'));
+    const roots = (await readdir(tmpdir())).filter((name) => name.startsWith(HLS_ROOT_PREFIX));
     const folders = roots.map((root) => path.join(tmpdir(), root, plan.id));
     const made = await Promise.all(
       folders.map((folder) =>
@@ -570,7 +574,7 @@ void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
   await segment;
   assert.deepEqual(await ffmpegs({ mentioning: ownTmp }), []);
   assert.deepEqual(
-    (await readdir(ownTmp)).filter((name) => name.startsWith('qv-hls-')),
+    (await readdir(ownTmp)).filter((name) => name.startsWith(HLS_ROOT_PREFIX)),
     [],
     'the segment folder is removed',
   );
@@ -592,4 +596,10 @@ void test('a host killed outright (SIGKILL) takes its ffmpeg with it', async (t)
     'no ffmpeg of the killed host is left',
     async () => (await ffmpegs({ mentioning: ownTmp })).length === 0,
   );
+  // Its segments stay behind, marked as the dead run's: the next start removes them.
+  const segmentFolders = async (): Promise<string[]> =>
+    (await readdir(ownTmp)).filter((name) => name.startsWith(HLS_ROOT_PREFIX));
+  assert.equal((await segmentFolders()).length, 1);
+  await reclaimLeftovers({ tempRoot: ownTmp });
+  assert.deepEqual(await segmentFolders(), []);
 });

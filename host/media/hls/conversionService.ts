@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Closable, ServiceDescriptor } from '../../services/HostServices';
+import { makeRunFolder } from '../../lifecycle/runLocks';
 import { DEFAULT_CONVERSION_LIMITS } from '../../limits';
 import type { ConversionLimits } from '../../limits';
 import type { HostSettings } from '../../settings';
@@ -217,7 +217,8 @@ export class ConversionService implements Closable {
   }
 
   private rootDir(): Promise<string> {
-    this.root ??= mkdtemp(path.join(tmpdir(), 'qv-hls-'));
+    // Marked as this run's, so that the next start removes it should this host be killed.
+    this.root ??= makeRunFolder('hls-');
     return this.root;
   }
 }
