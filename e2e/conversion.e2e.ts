@@ -1,10 +1,10 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
 import { makeClip } from '../host/testing/clips';
-import { expect, screenshot, test } from './harness';
+import { expect, hostFfmpegs, screenshot, test } from './harness';
 
 /** What the page's video element has decoded: both pictures and sound, not just time passing. */
 function decoded(page: Page) {
@@ -25,20 +25,6 @@ function decoded(page: Page) {
         }
       : null;
   });
-}
-
-/** ffmpeg processes started by the host that serves `mediaRoot` (its parent names the folder). */
-async function hostFfmpegs(mediaRoot: string): Promise<number> {
-  let count = 0;
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    const match = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
-    if (!match || match[1] !== 'ffmpeg' || match[2] === 'Z') continue;
-    const parent = await readFile(`/proc/${match[3]}/cmdline`, 'utf8').catch(() => '');
-    if (parent.includes(mediaRoot)) count += 1;
-  }
-  return count;
 }
 
 test.use({ mediaTree: { Films: [] } });

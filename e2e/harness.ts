@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -287,3 +287,17 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** ffmpeg processes started by the host that serves `mediaRoot` (its parent names the folder). */
+export async function hostFfmpegs(mediaRoot: string): Promise<number> {
+  let count = 0;
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    const match = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
+    if (!match || match[1] !== 'ffmpeg' || match[2] === 'Z') continue;
+    const parent = await readFile(`/proc/${match[3]}/cmdline`, 'utf8').catch(() => '');
+    if (parent.includes(mediaRoot)) count += 1;
+  }
+  return count;
+}

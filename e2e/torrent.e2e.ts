@@ -136,7 +136,9 @@ torrentTest(
 
       await expect(page.getByText('Cannot play this video')).toBeVisible({ timeout: 30_000 });
       expect(await routeNames(page)).toEqual(['Home', 'TorrentMain', 'VideoApp']);
-      await expect(page.locator('video[data-texture-id]')).toHaveCount(1);
+      // The host's probe refuses the file before any player is made, and says why.
+      await expect(page.getByText('not a video ffmpeg can read')).toBeVisible();
+      await expect(page.locator('video[data-texture-id]')).toHaveCount(0);
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
       for (const [width, height] of [
         [412, 915],

@@ -6,7 +6,7 @@ import { ValueNotifier } from '@/state/ValueNotifier';
 import { ignore } from '@/platform/channels';
 import { Playback } from '@/plugins/playback';
 
-import { lookUpFilePlan, UnplayableVideoError } from './videoPlan';
+import { embeddedSubtitleTracks, lookUpFilePlan, UnplayableVideoError } from './videoPlan';
 import type { PlanLookup } from './videoPlan';
 import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { ATTACHES_HLS } from './hlsPlayback';
@@ -213,21 +213,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
           return;
         }
         this.planId = plan?.id ?? null;
-        this.embeddedSubtitles = (plan?.subtitles ?? []).flatMap((track) =>
-          track.url === null
-            ? []
-            : [
-                {
-                  kind: 'embedded' as const,
-                  language: track.language,
-                  label: track.title ?? `Track ${track.stream}`,
-                  format: 'vtt' as const,
-                  source: 'url' as const,
-                  address: convertedSourceUri(track.url),
-                  size: null,
-                },
-              ],
-        );
+        this.embeddedSubtitles = embeddedSubtitleTracks(plan);
         this.playsConverted = plan !== null && plan.url !== null;
         if (plan === null || plan.url === null) player.replace({ uri });
         else if (ATTACHES_HLS) this.hlsSource.value = convertedSourceUri(plan.url);

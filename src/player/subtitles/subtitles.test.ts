@@ -10,7 +10,7 @@ import {
   SUBTITLES_UNREADABLE,
   SubtitleSession,
 } from './SubtitleSession';
-import { initialTrackIndex } from './trackChoice';
+import { initialTrackIndex, trackMenuLabel } from './trackChoice';
 
 /** Single-byte encodings, written by their code tables: letters map onto a run of code points. */
 function singleByte(text: string, table: (code: number) => number | undefined): Uint8Array {
@@ -152,6 +152,16 @@ describe('choosing the track that starts on', () => {
     [[], null],
   ])('for %j: %p', (languages, index) => {
     expect(initialTrackIndex(tracks, languages)).toBe(index);
+  });
+
+  it.each([
+    [track(null, 'Film.srt'), 'Film.srt'],
+    [track('en', 'Film.en.srt'), 'English · Film.en.srt'],
+    // A title that is the language's own name is not said twice.
+    [track('eng', 'English'), 'English'],
+    [track('ger', 'german'), 'German'],
+  ])('the menu names %j "%s"', (given, label) => {
+    expect(trackMenuLabel(given, ['en'])).toBe(label);
   });
 });
 

@@ -43,7 +43,10 @@ function languageName(tag: string, userLanguages: readonly string[]): string {
 
 /** What the subtitles menu names a track by: its language, then its file name or title. */
 export function trackMenuLabel(track: SubtitleTrackJson, userLanguages: readonly string[]): string {
-  return track.language === null
-    ? track.label
-    : `${languageName(track.language, userLanguages)} · ${track.label}`;
+  if (track.language === null) return track.label;
+  const language = languageName(track.language, userLanguages);
+  // A track titled with its own language's name ("English") is named once.
+  return language.toLocaleLowerCase() === track.label.toLocaleLowerCase()
+    ? language
+    : `${language} · ${track.label}`;
 }

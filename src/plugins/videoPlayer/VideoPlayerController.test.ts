@@ -5,6 +5,9 @@ import {
   standardMethodCodec,
   type ChannelValue,
 } from '@/platform/channels';
+import { UnplayableVideoError } from '@/platform/video/videoPlan';
+import type { PlanService } from '@/platform/video/videoPlan';
+import type { PlaybackPlan } from '@/plugins/playback';
 import { Duration } from '@/state/Duration';
 import { deferred, FakePlatform } from '@/testing/fakePlatform';
 
@@ -414,5 +417,208 @@ describe('in the background', () => {
     appLifecycleBinding.handleAppLifecycleStateChanged('resumed');
     await settle();
     expect(sent()).toEqual([]);
+  });
+});
+
+describe('with a plan lookup', () => {
+  const plan = (fields: Partial<PlaybackPlan> = {}): PlaybackPlan => ({
+    id: 'p1',
+    mode: 'transcode',
+    url: '/hls/p1/index.m3u8',
+    durationMs: 30_000,
+    reason: 'The video is HEVC.',
+    audioTracks: [],
+    subtitles: [
+      { stream: 2, language: 'eng', title: null, codec: 'subrip', url: '/hls/p1/sub/2.vtt' },
+      { stream: 3, language: 'eng', title: 'Signs', codec: 'hdmv_pgs_subtitle', url: null },
+    ],
+    ...fields,
+  });
+
+  /** The plans the controller ended, in order. */
+  let ended: string[];
+  beforeEach(() => {
+    ended = [];
+  });
+
+  function makeWith(open: PlanService['open']): VideoPlayerController {
+    const plans: PlanService = {
+      open,
+      close: (id) => {
+        ended.push(id);
+        return Promise.resolve();
+      },
+    };
+    const controller = VideoPlayerController.exoplayerMeidaFrameWork(content, { plans });
+    made.push(controller);
+    return controller;
+  }
+
+  const createArguments = () =>
+    platform.calls.find((c) => c.method === 'create')?.arguments as Record<string, ChannelValue>;
+
+  it.each([
+    ['converted', plan(), { uri: '/hls/p1/index.m3u8', extension: 'm3u8', drm_scheme: null }],
+    ['played as it is', plan({ mode: 'direct', url: null }), { uri: content.uri, extension: null }],
+    ['no plan (a platform without conversion)', null, { uri: content.uri, extension: null }],
+  ])('%s: "create" names what to play, and dispose ends the plan', async (_name, given, sent) => {
+    const controller = makeWith((uri, audioStream) => {
+      expect([uri, audioStream]).toEqual([content.uri, null]);
+      return Promise.resolve(given);
+    });
+    void controller.initialize();
+    await settle();
+    expect(createArguments()).toMatchObject(sent);
+    await controller.dispose();
+    expect(ended).toEqual(given ? ['p1'] : []);
+  });
+
+  it('offers the text tracks inside the video, not the picture ones', async () => {
+    const controller = makeWith(() => Promise.resolve(plan()));
+    void controller.initialize();
+    await settle();
+    expect(controller.embeddedSubtitles).toEqual([
+      expect.objectContaining({ kind: 'embedded', label: 'Track 2', address: '/hls/p1/sub/2.vtt' }),
+    ]);
+  });
+
+  it('a refusal fails initialisation with its reason, and sends no "create"', async () => {
+    const controller = makeWith(() =>
+      Promise.reject(new UnplayableVideoError('ffmpeg is not installed.')),
+    );
+    await expect(controller.initialize()).rejects.toThrow('ffmpeg is not installed.');
+    expect(controller.unplayableReason).toBe('ffmpeg is not installed.');
+    expect(controller.value.errorDescription).not.toBeNull();
+    expect(sent()).toEqual([]);
+    await controller.dispose();
+  });
+
+  it('disposed while the plan is asked for: the plan is ended and no player made', async () => {
+    const answer = deferred<PlaybackPlan | null>();
+    const controller = makeWith(() => answer.promise);
+    const initialized = controller.initialize();
+    const disposed = controller.dispose();
+    answer.resolve(plan());
+    await expect(initialized).rejects.toThrow();
+    await disposed;
+    expect(sent().filter(([method]) => method === 'create')).toEqual([]);
+    expect(ended).toEqual(['p1']);
+  });
+
+  describe('choosing another sound track', () => {
+    const tracks = [
+      { stream: 1, language: 'eng', title: 'English', codec: 'ac3', selected: true },
+      { stream: 2, language: 'por', title: 'Português', codec: 'ac3', selected: false },
+      { stream: 3, language: 'spa', title: null, codec: 'ac3', selected: false },
+    ];
+    const planFor = (stream: number) =>
+      plan({
+        id: `p${stream}`,
+        mode: 'remux',
+        url: `/hls/p${stream}/index.m3u8`,
+        audioTracks: tracks.map((track) => ({ ...track, selected: track.stream === stream })),
+      });
+
+    /** A playing controller at 12 s of the plan with the first track, calls cleared. */
+    async function playingWith(open: PlanService['open']) {
+      const controller = makeWith(open);
+      const initialized = controller.initialize();
+      await settle();
+      await sendEvent({ event: 'initialized', duration: 30_000, width: 160, height: 90 });
+      await initialized;
+      await controller.play();
+      positionMs = 12_000;
+      await settle();
+      platform.calls.length = 0;
+      return controller;
+    }
+
+    it('makes the player anew from the new plan and carries on from the same place', async () => {
+      const asked: (number | null)[] = [];
+      const controller = await playingWith((_uri, stream) => {
+        asked.push(stream);
+        return Promise.resolve(planFor(stream ?? 1));
+      });
+      expect(controller.audioTracks.value.find((t) => t.selected)?.stream).toBe(1);
+
+      const switched = controller.chooseAudioTrack(2);
+      await settle();
+      expect(controller.value.isBuffering).toBe(true);
+      await sendEvent({ event: 'initialized', duration: 30_000, width: 160, height: 90 });
+      await switched;
+      await settle();
+
+      expect(asked).toEqual([null, 2]);
+      const methods = sent().map(([method]) => method);
+      expect(methods.slice(0, 4)).toEqual(['position', `${EVENTS}:cancel`, 'dispose', 'create']);
+      expect(createArguments()).toMatchObject({ uri: '/hls/p2/index.m3u8', extension: 'm3u8' });
+      // Sought before it plays on.
+      expect(methods.indexOf('seekTo')).toBeLessThan(methods.lastIndexOf('play'));
+      expect(sent().find(([method]) => method === 'seekTo')?.[1]).toEqual({
+        textureId: TEXTURE,
+        location: 12_000,
+      });
+      expect(controller.value.isBuffering).toBe(false);
+      expect(controller.audioTracks.value.find((t) => t.selected)?.stream).toBe(2);
+      expect(ended).toEqual(['p1']);
+    });
+
+    it('of quick choices only the last is made, and no plan is left open', async () => {
+      const asked: (number | null)[] = [];
+      const controller = await playingWith((_uri, stream) => {
+        asked.push(stream);
+        return Promise.resolve(planFor(stream ?? 1));
+      });
+      const first = controller.chooseAudioTrack(2);
+      const second = controller.chooseAudioTrack(3);
+      await settle();
+      await sendEvent({ event: 'initialized', duration: 30_000 });
+      await Promise.all([first, second]);
+      expect(asked).toEqual([null, 3]);
+      expect(sent().filter(([method]) => method === 'create')).toHaveLength(1);
+      await controller.dispose();
+      expect(ended).toEqual(['p1', 'p3']);
+    });
+
+    it('a track that cannot be had leaves the media playing as it was', async () => {
+      const controller = await playingWith((_uri, stream) =>
+        stream === null
+          ? Promise.resolve(planFor(1))
+          : Promise.reject(new UnplayableVideoError('The host is stopping.')),
+      );
+      await expect(controller.chooseAudioTrack(2)).rejects.toThrow('The host is stopping.');
+      expect(sent().filter(([method]) => method !== 'position')).toEqual([]);
+      expect(controller.audioTracks.value.find((t) => t.selected)?.stream).toBe(1);
+      expect(controller.value.errorDescription).toBeNull();
+    });
+
+    it('disposed while the new player is being made: that one is freed too', async () => {
+      const controller = await playingWith((_uri, stream) => Promise.resolve(planFor(stream ?? 1)));
+      const reply = deferred<ChannelValue>();
+      createReply = () => reply.promise;
+      const switched = controller.chooseAudioTrack(2);
+      await settle();
+      const disposed = controller.dispose();
+      reply.resolve({ textureId: 8 });
+      await switched;
+      await disposed;
+      expect(sent().filter(([method]) => method === 'dispose')).toEqual([
+        ['dispose', { textureId: TEXTURE }],
+        ['dispose', { textureId: 8 }],
+      ]);
+      expect(ended).toEqual(['p1', 'p2']);
+    });
+  });
+
+  it("a conversion that gives up while playing leaves the platform's reason", async () => {
+    const controller = makeWith(() => Promise.resolve(plan()));
+    void controller.initialize();
+    await settle();
+    await platform.sendToApp(
+      EVENTS,
+      standardMethodCodec.encodeErrorEnvelope('unplayable', 'The file is damaged.', null),
+    );
+    expect(controller.unplayableReason).toBe('The file is damaged.');
+    expect(controller.value.errorDescription).not.toBeNull();
   });
 });

@@ -1,10 +1,12 @@
 import { releaseVideo } from '@/platform/web/dom.web';
 import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
 import { handleEventChannel } from '@/platform/channels';
+import { attachHls } from '@/platform/video/hlsPlayback';
+import { playbackContract } from '@/plugins/playback/contract';
 import type { BinaryMessenger, ChannelValue, EventSink } from '@/platform/channels';
 
 import { BrowserDrm } from './browserDrm.web';
-import { videoEventsChannel, videoPlayerContract } from './contract';
+import { HLS_EXTENSION, videoEventsChannel, videoPlayerContract } from './contract';
 import { videoTextures } from './videoTextures.web';
 
 const { events } = videoPlayerContract;
@@ -14,6 +16,8 @@ const EARLY_EVENT_LIMIT = 64;
 
 export type PlayerSource = {
   uri: string | null;
+  /** "m3u8": the address is an HLS playlist (a conversion), played through hls.js. */
+  extension: string | null;
   drmScheme: string | null;
   drmLicenseUrl: string | null;
 };
@@ -46,7 +50,8 @@ function playableAddress(uri: string | null): string | null {
 type PlayerEvent = { event: string; [key: string]: ChannelValue };
 
 type Outgoing =
-  { kind: 'event'; event: PlayerEvent } | { kind: 'error'; message: string; details: ChannelValue };
+  | { kind: 'event'; event: PlayerEvent }
+  | { kind: 'error'; code: string; message: string; details: ChannelValue };
 
 function isBufferingUpdate(outgoing: Outgoing): boolean {
   return outgoing.kind === 'event' && outgoing.event.event === events.bufferingUpdate;
@@ -66,6 +71,7 @@ export class BrowserVideoPlayer {
   private disposed = false;
   private readonly drm: BrowserDrm;
   private readonly stopEvents: () => void;
+  private detachHls: () => void = () => {};
 
   constructor(
     messenger: BinaryMessenger,
@@ -106,7 +112,12 @@ export class BrowserVideoPlayer {
 
     const refused = playableAddress(source.uri);
     if (refused !== null) this.fail(refused);
-    else element.src = source.uri!;
+    else if (source.extension === HLS_EXTENSION) {
+      // The conversion's own reason, when it gives up, is the one the app shows.
+      this.detachHls = attachHls(element, source.uri!, (reason) =>
+        this.fail(reason, null, playbackContract.errors.unplayable),
+      );
+    } else element.src = source.uri!;
   }
 
   private readonly elementHandlers: [string, () => void][] = [
@@ -165,10 +176,10 @@ export class BrowserVideoPlayer {
   }
 
   /** Reports an error once: the element cannot play on after one. */
-  private fail(message: string, details: ChannelValue = null): void {
+  private fail(message: string, details: ChannelValue = null, code = 'media-error'): void {
     if (this.failed || this.disposed) return;
     this.failed = true;
-    this.post({ kind: 'error', message, details });
+    this.post({ kind: 'error', code, message, details });
   }
 
   private send(event: PlayerEvent): void {
@@ -187,7 +198,7 @@ export class BrowserVideoPlayer {
     }
     if (!this.sink) return;
     if (outgoing.kind === 'event') this.sink.success(outgoing.event);
-    else this.sink.error('media-error', outgoing.message, outgoing.details);
+    else this.sink.error(outgoing.code, outgoing.message, outgoing.details);
   }
 
   /**
@@ -234,6 +245,7 @@ export class BrowserVideoPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.detachHls();
     this.drm.close();
     for (const [name, handler] of this.elementHandlers) {
       this.element.removeEventListener(name, handler);

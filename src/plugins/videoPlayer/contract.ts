@@ -76,6 +76,9 @@ export type CreateArguments = {
   spherical_stereo_mode: string | null;
 };
 
+/** The "extension" that says the "uri" is an HLS playlist (a conversion made by the platform). */
+export const HLS_EXTENSION = 'm3u8';
+
 export type CreateReply = { textureId: number };
 export type TextureArguments = { textureId: number };
 export type SetLoopingArguments = { textureId: number; looping: boolean };

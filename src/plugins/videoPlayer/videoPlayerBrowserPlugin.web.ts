@@ -18,7 +18,12 @@ const { methods } = videoPlayerContract;
 /** What the page's player needs of the "create" argument. */
 function sourceOf(args: ChannelValue): PlayerSource {
   const media = readCreateArguments(args);
-  return { uri: media.uri, drmScheme: media.drm_scheme, drmLicenseUrl: media.drm_license_url };
+  return {
+    uri: media.uri,
+    extension: media.extension,
+    drmScheme: media.drm_scheme,
+    drmLicenseUrl: media.drm_license_url,
+  };
 }
 
 /**

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { standardMethodCodec, type ChannelValue } from '@/platform/channels';
 import { systemUiRecorder } from '@/testing/systemUiRecorder';
-import { FakePlatform } from '@/testing/fakePlatform';
+import { deferred, FakePlatform } from '@/testing/fakePlatform';
 
 import { PLAYBACK_FAILED_TITLE } from '@/player/PageStates';
 
@@ -15,10 +15,13 @@ const EVENTS = `${PLAYER}/videoEvents1`;
 const KEEP_AWAKE = 'qvplayer/screen';
 const STREAM = 'http://127.0.0.1:8080/stream/0?secret=abc';
 
-function setup(position: () => number = () => 0) {
+function setup(
+  position: () => number = () => 0,
+  create: () => ChannelValue | Promise<ChannelValue> = () => ({ textureId: 1 }),
+) {
   const platform = new FakePlatform().install();
   platform.handle(PLAYER, (call) => {
-    if (call.method === 'create') return { textureId: 1 };
+    if (call.method === 'create') return create();
     if (call.method === 'position') return position();
     return null;
   });
@@ -155,12 +158,23 @@ it('back takes the page off as it is: no "keepOn", no display request', async ()
 });
 
 it('left while the player is still being made: it is disposed, and nothing starts', async () => {
-  const { platform, view } = setup();
+  const reply = deferred<ChannelValue>();
+  const { platform, view } = setup(undefined, () => reply.promise);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(playerMethods(platform)).toEqual(['create']);
   view.unmount();
+  reply.resolve({ textureId: 1 });
   await act(() => jest.advanceTimersByTimeAsync(0));
   await sendEvent(platform, { event: 'initialized', duration: 30_000 });
   await act(() => jest.advanceTimersByTimeAsync(5_000));
   expect(playerMethods(platform)).toEqual(['create', 'dispose']);
+});
+
+it('left while the platform is asked how the stream plays: no player is made', async () => {
+  const { platform, view } = setup();
+  view.unmount();
+  await act(() => jest.advanceTimersByTimeAsync(5_000));
+  expect(playerMethods(platform)).toEqual([]);
 });
 
 it('the time label follows the position as the stream plays', async () => {

@@ -8,6 +8,7 @@ import type { SubtitleSession } from '@/player/subtitles/SubtitleSession';
 import { texturePictureInPicture } from '@/plugins/videoPlayer/texturePictureInPicture';
 import type { VideoAppParams } from '@/navigation/routes';
 import { Screen } from '@/platform/systemUi';
+import { streamPlans } from '@/platform/video/videoPlan';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { MediaContent, VideoPlayerController } from '@/plugins/videoPlayer';
 import type { OverlayPlayer } from '@/player/overlayActions';
@@ -77,10 +78,11 @@ export class _VideoAppState extends PlayerPageState {
       drmScheme: 'widevine',
       drmLicenseUrl: DRM_LICENSE_URL,
     });
-    // Sends nothing until it is initialised.
-    this.controller = (deps.makeController ?? VideoPlayerController.exoplayerMeidaFrameWork)(
-      content,
-    );
+    // Sends nothing until it is initialised. The platform is asked how the stream plays: a
+    // video the player cannot decode is converted while it downloads.
+    this.controller = deps.makeController
+      ? deps.makeController(content)
+      : VideoPlayerController.exoplayerMeidaFrameWork(content, { plans: streamPlans });
     this.overlayPlayer = overlayPlayerOf(this.controller);
     this.memory = new PlaybackMemory(deps.resumeStore ?? runResumeStore, widget.url);
   }
@@ -109,11 +111,12 @@ export class _VideoAppState extends PlayerPageState {
   /**
    * What the page says in place of its busy indicator once the media failed: the player could
    * not be made, or reported an error (a format the browser cannot decode, a file that is no
-   * video at all), before or during playback. Null while nothing failed.
+   * video at all), before or during playback; the platform's own reason when it gave one (a
+   * conversion that cannot be made). Null while nothing failed.
    */
   get failure(): string | null {
     return this.initFailed || this.controller.value.errorDescription !== null
-      ? STREAM_FAILED_TEXT
+      ? (this.controller.unplayableReason ?? STREAM_FAILED_TEXT)
       : null;
   }
 
@@ -151,7 +154,9 @@ export class _VideoAppState extends PlayerPageState {
         seekBy: (seconds) =>
           void overlay.seekTo(Duration.fromSeconds(controller.value.position.asSeconds + seconds)),
       },
-      (this.deps.makeSubtitles ?? createSubtitleSession)(this.streamUrl),
+      this.deps.makeSubtitles
+        ? this.deps.makeSubtitles(this.streamUrl)
+        : createSubtitleSession(this.streamUrl, () => controller.embeddedSubtitles),
       () => this.toggleControls(),
       () => this.locked,
       () => Dimensions.get('window'),

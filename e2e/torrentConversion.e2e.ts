@@ -1,0 +1,123 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { makeClip } from '../host/testing/clips';
+import { LoopbackSwarm } from '../host/testing/swarm';
+import { expect, hostFfmpegs, screenshot } from './harness';
+import { EMBEDDED_CUE, makeClipWithEmbeddedSubtitles } from './subtitledClip';
+import { startMagnet, torrentTest } from './torrentHost';
+
+/** What the page's video element shows: decoded pictures from a MediaSource, not just time. */
+function videoState(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector('video') as
+      (HTMLVideoElement & { webkitVideoDecodedByteCount?: number }) | null;
+    return video
+      ? {
+          time: video.currentTime,
+          width: video.videoWidth,
+          videoBytes: video.webkitVideoDecodedByteCount ?? 0,
+          src: video.currentSrc,
+        }
+      : null;
+  });
+}
+
+torrentTest(
+  'an HEVC video in a torrent plays converted in the stream player while it downloads',
+  async ({ page, torrentHost }) => {
+    torrentTest.setTimeout(150_000);
+    const scratch = await mkdtemp(path.join(tmpdir(), 'qv-e2e-hevc-'));
+    // Fast enough to play, slow enough that the download is still going when it does.
+    const swarm = await LoopbackSwarm.start({ uploadLimit: 96 * 1024 });
+    try {
+      const clip = await makeClip('hevc-mp4', scratch, { seconds: 40, width: 640, height: 360 });
+      const seeded = await swarm.seedFiles('film', [
+        { path: 'film.mp4', data: await readFile(clip) },
+      ]);
+      await page.setViewportSize({ width: 412, height: 915 });
+      await page.goto(torrentHost.url);
+      await startMagnet(page, seeded.magnet);
+      const play = page.getByRole('button', { name: 'Play Video' });
+      await expect(play).toBeEnabled({ timeout: 60_000 });
+      await play.click();
+      await expect
+        .poll(
+          async () => {
+            const state = await videoState(page);
+            return state !== null && state.time > 1 && state.width > 0 && state.videoBytes > 0;
+          },
+          { timeout: 60_000 },
+        )
+        .toBe(true);
+      // Played from a MediaSource that hls.js fills, not from the engine's stream itself.
+      expect((await videoState(page))?.src).toMatch(/^blob:/);
+      await expect(page.getByText('Cannot play this video')).toHaveCount(0);
+      await screenshot(page, 'torrent-converted-412x915');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await screenshot(page, 'torrent-converted-1280x800');
+
+      // A skip ahead of the download waits, with the busy ring, for the pieces the conversion
+      // reads there, then plays on from there.
+      const before = (await videoState(page))?.time ?? 0;
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      await expect(page.getByTestId('buffering')).toBeVisible({ timeout: 10_000 });
+      await screenshot(page, 'torrent-converted-buffering-1280x800');
+      await expect
+        .poll(async () => (await videoState(page))?.time ?? 0, { timeout: 60_000 })
+        .toBeGreaterThan(before + 28);
+      await expect(page.getByTestId('buffering')).toHaveCount(0, { timeout: 30_000 });
+
+      // Leaving the player ends the conversion.
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Play Video' })).toBeVisible();
+      await expect.poll(() => hostFfmpegs(torrentHost.mediaRoot), { timeout: 15_000 }).toBe(0);
+    } finally {
+      await swarm.close();
+      await rm(scratch, { recursive: true, force: true });
+    }
+  },
+);
+
+torrentTest.describe('a text track inside a torrent’s video', () => {
+  torrentTest.use({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+
+  torrentTest(
+    'is offered in the stream player and, in the browser’s language, starts on',
+    async ({ page, torrentHost }) => {
+      torrentTest.setTimeout(120_000);
+      const scratch = await mkdtemp(path.join(tmpdir(), 'qv-e2e-inside-'));
+      // The clip is tiny (about 20 KB for 40 s): a trickle keeps it downloading while it plays.
+      const swarm = await LoopbackSwarm.start({ uploadLimit: 1024 });
+      try {
+        await makeClipWithEmbeddedSubtitles(scratch, 'Film inside');
+        const seeded = await swarm.seedFiles('Film inside', [
+          { path: 'Film inside.mkv', data: await readFile(path.join(scratch, 'Film inside.mkv')) },
+        ]);
+        await page.goto(torrentHost.url);
+        await startMagnet(page, seeded.magnet);
+        const play = page.getByRole('button', { name: 'Play Video' });
+        await expect(play).toBeEnabled({ timeout: 60_000 });
+        await play.click();
+        await expect(page.getByText('Now Playing')).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByTestId('subtitle-cue')).toHaveText(EMBEDDED_CUE, {
+          timeout: 60_000,
+        });
+        if (!(await page.getByRole('button', { name: 'Subtitles' }).isVisible())) {
+          await page.getByTestId('picture').click();
+        }
+        await page.getByRole('button', { name: 'Subtitles' }).click();
+        await expect(
+          page.getByRole('menu', { name: 'Subtitles' }).getByRole('menuitem', { name: /English/ }),
+        ).toHaveAttribute('aria-checked', 'true');
+        await screenshot(page, 'torrent-subtitles-embedded-1280x800');
+      } finally {
+        await swarm.close();
+        await rm(scratch, { recursive: true, force: true });
+      }
+    },
+  );
+});
