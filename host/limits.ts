@@ -1,3 +1,5 @@
+import { cpus } from 'node:os';
+
 /**
  * What one client may hold of the host: sockets, time and memory. Every cap is here so that
  * what the host promises under hostile local input reads in one place; tests shorten the
@@ -34,4 +36,18 @@ export const DEFAULT_LIMITS: HostLimits = {
   idleTimeoutMs: 60_000,
   uploadStallMs: 5_000,
   channelStallMs: 30_000,
+};
+
+/** What the host's video conversions may hold of the machine, over every viewer. */
+export interface ConversionLimits {
+  /** Conversions (ffmpeg runs) at once on this host. */
+  readonly maxRunning: number;
+  /** Bytes of finished segments kept on disk, over every conversion. */
+  readonly cacheBytes: number;
+}
+
+export const DEFAULT_CONVERSION_LIMITS: ConversionLimits = {
+  // x264 uses several cores per run; a run per four cores still keeps each ahead of playback.
+  maxRunning: Math.max(1, Math.min(4, Math.floor(cpus().length / 4))),
+  cacheBytes: 1024 * 1024 * 1024,
 };

@@ -39,6 +39,8 @@ void describe('parseSettings', () => {
         QV_PORT: '9000',
         QV_BIND: '',
         QV_WEB_ROOT: 'web',
+        QV_MAX_CONVERSIONS: '2',
+        QV_SEGMENT_CACHE_MB: '',
         XDG_DATA_HOME: '/xdg/data',
         // Relative base folders are ignored, as the XDG rules say.
         XDG_CACHE_HOME: 'relative/cache',
@@ -50,13 +52,14 @@ void describe('parseSettings', () => {
         webRoot: '/work/here/web',
         dataDir: '/xdg/data/qv-player',
         cacheDir: '/home/ana/.cache/qv-player',
+        maxConversions: 2,
       },
     },
     {
       name: 'flags over environment, --media repeatable, --flag=value form',
       argv: [
         ...['--media', '/m1', '--media=m2', '--port=1', '--bind', '::1', '--web-root', '/w'],
-        ...['--data-dir', 'state'],
+        ...['--data-dir', 'state', '--max-conversions', '1', '--segment-cache-mb=1048576'],
       ],
       env: {
         QV_MEDIA_DIRS: '/env',
@@ -64,6 +67,8 @@ void describe('parseSettings', () => {
         QV_BIND: '10.0.0.1',
         QV_WEB_ROOT: '/e',
         QV_DATA_DIR: '/env/data',
+        QV_MAX_CONVERSIONS: '8',
+        QV_SEGMENT_CACHE_MB: '64',
         XDG_CACHE_HOME: '/xdg/cache',
       },
       expected: {
@@ -73,6 +78,8 @@ void describe('parseSettings', () => {
         webRoot: '/w',
         dataDir: '/work/here/state',
         cacheDir: '/xdg/cache/qv-player',
+        maxConversions: 1,
+        segmentCacheMb: 1048576,
       },
     },
   ];
@@ -89,6 +96,19 @@ void describe('parseSettings', () => {
     { argv: ['--verbose'], message: /Unknown argument "--verbose"/ },
     { argv: ['videos'], message: /Unknown argument "videos"/ },
     { argv: ['--media'], message: /--media needs a value/ },
+    {
+      argv: ['--max-conversions', '0'],
+      message: /--max-conversions must be a number of conversions from 1 to 64, not "0"/,
+    },
+    { argv: ['--max-conversions', '65'], message: /from 1 to 64, not "65"/ },
+    { argv: ['--max-conversions=two'], message: /not "two"/ },
+    { argv: [], env: { QV_MAX_CONVERSIONS: '-1' }, message: /QV_MAX_CONVERSIONS must be/ },
+    { argv: ['--max-conversions', '1.5'], message: /not "1\.5"/ },
+    { argv: ['--segment-cache-mb', '0'], message: /--segment-cache-mb must be a size in MiB/ },
+    { argv: ['--segment-cache-mb', '1048577'], message: /from 1 to 1048576, not "1048577"/ },
+    { argv: ['--segment-cache-mb', '1e3'], message: /not "1e3"/ },
+    { argv: [], env: { QV_SEGMENT_CACHE_MB: ' 512' }, message: /QV_SEGMENT_CACHE_MB must be/ },
+    { argv: ['--segment-cache-mb'], message: /--segment-cache-mb needs a value/ },
   ];
   for (const { argv, env, message } of errors) {
     void test(`refuses ${JSON.stringify(argv)} ${JSON.stringify(env ?? {})}`, () => {

@@ -4,6 +4,9 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_CONVERSION_LIMITS } from './limits';
+import type { ConversionLimits } from './limits';
+
 export interface HostSettings {
   /** Absolute paths of the folders the video library is read from. */
   readonly mediaDirs: readonly string[];
@@ -32,6 +35,10 @@ export interface HostSettings {
   readonly dataDir?: string;
   /** Where made pictures are cached; unset, a folder of the run's own, removed at the end. */
   readonly cacheDir?: string;
+  /** Video conversions (ffmpeg runs) at once; unset, one per four cores, 1 to 4. */
+  readonly maxConversions?: number;
+  /** MiB of converted segments kept on disk, over every conversion; unset, 1024. */
+  readonly segmentCacheMb?: number;
 }
 
 /** A flag or variable the host cannot run with; main reports it without a stack trace. */
@@ -46,10 +53,12 @@ export const DEFAULT_MDNS_INTERFACE = '127.0.0.1';
 export const USAGE =
   'Usage: npm start -- [--media DIR]... [--port N] [--bind ADDR] [--web-root DIR]\n' +
   '  [--stream-port N] [--temp-dir DIR] [--torrent-discovery on|off] [--mdns-interface ADDR]\n' +
-  '  [--ad-clip FILE] [--update-manifest URL] [--data-dir DIR]\n' +
+  '  [--ad-clip FILE] [--update-manifest URL] [--data-dir DIR] [--max-conversions N]\n' +
+  '  [--segment-cache-mb N]\n' +
   `Environment: QV_MEDIA_DIRS (folders separated by "${path.delimiter}"), QV_PORT, QV_BIND, QV_WEB_ROOT,\n` +
   '  QV_STREAM_PORT, QV_TEMP_DIR, QV_TORRENT_DISCOVERY, QV_MDNS_INTERFACE, QV_AD_CLIP, QV_UPDATE_MANIFEST,\n' +
-  '  QV_DATA_DIR (default $XDG_DATA_HOME/qv-player); pictures are cached in $XDG_CACHE_HOME/qv-player';
+  '  QV_DATA_DIR (default $XDG_DATA_HOME/qv-player), QV_MAX_CONVERSIONS, QV_SEGMENT_CACHE_MB;\n' +
+  '  pictures are cached in $XDG_CACHE_HOME/qv-player';
 
 /** Whether the command line asks for the usage rather than a run. */
 export function wantsHelp(argv: readonly string[]): boolean {
@@ -75,6 +84,8 @@ const SINGLE_FLAGS = {
   '--ad-clip': 'QV_AD_CLIP',
   '--update-manifest': 'QV_UPDATE_MANIFEST',
   '--data-dir': 'QV_DATA_DIR',
+  '--max-conversions': 'QV_MAX_CONVERSIONS',
+  '--segment-cache-mb': 'QV_SEGMENT_CACHE_MB',
 } as const;
 type SingleFlag = keyof typeof SINGLE_FLAGS;
 type FlagName = '--media' | SingleFlag;
@@ -121,6 +132,27 @@ export function parsePort(text: string, source: string): number {
   }
   return port;
 }
+
+/**
+ * The upper bounds of the conversion caps: far beyond what a machine runs or keeps, so a
+ * larger value is a typo (an extra digit, bytes given for MiB) rather than a wish.
+ */
+const MAX_CONVERSIONS_LIMIT = 64;
+const SEGMENT_CACHE_MB_LIMIT = 1024 * 1024;
+
+/** A whole number from 1 to `max`, written in decimal digits only. */
+function countParser(what: string, max: number): (text: string, source: string) => number {
+  return (text, source) => {
+    const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+    if (!(value >= 1 && value <= max)) {
+      throw new SettingsError(`${source} must be ${what} from 1 to ${max}, not "${text}".`);
+    }
+    return value;
+  };
+}
+
+const parseMaxConversions = countParser('a number of conversions', MAX_CONVERSIONS_LIMIT);
+const parseSegmentCacheMb = countParser('a size in MiB', SEGMENT_CACHE_MB_LIMIT);
 
 function parseBind(text: string, source: string): string {
   if (isIP(text) === 0) {
@@ -206,6 +238,10 @@ export function parseSettings(
   if (adClip !== undefined) settings.adClip = adClip;
   const updateManifest = read('--update-manifest', parseHttpUrl);
   if (updateManifest !== undefined) settings.updateManifest = updateManifest;
+  const maxConversions = read('--max-conversions', parseMaxConversions);
+  if (maxConversions !== undefined) settings.maxConversions = maxConversions;
+  const segmentCacheMb = read('--segment-cache-mb', parseSegmentCacheMb);
+  if (segmentCacheMb !== undefined) settings.segmentCacheMb = segmentCacheMb;
   return settings;
 }
 
@@ -227,6 +263,7 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The start-up report, one setting per line. */
 export function describeSettings(settings: HostSettings): string[] {
+  const limits = conversionLimits(settings);
   return [
     ...settings.mediaDirs.map((dir) => `Media folder: ${dir}`),
     `Port: ${settings.port}`,
@@ -240,7 +277,22 @@ export function describeSettings(settings: HostSettings): string[] {
     `Data folder (library index): ${settings.dataDir ?? 'none (kept in memory for this run)'}`,
     `Picture cache: ${settings.cacheDir ?? 'a folder of this run'}`,
     ...(settings.updateManifest ? [`Update manifest: ${settings.updateManifest}`] : []),
+    `Video conversions at once: ${limits.maxRunning}`,
+    `Segment cache of the conversions: ${limits.cacheBytes / MIB} MiB`,
   ];
+}
+
+const MIB = 1024 * 1024;
+
+/** The caps of the host's video conversions: the settings given, else the defaults. */
+export function conversionLimits(settings: HostSettings): ConversionLimits {
+  return {
+    maxRunning: settings.maxConversions ?? DEFAULT_CONVERSION_LIMITS.maxRunning,
+    cacheBytes:
+      settings.segmentCacheMb !== undefined
+        ? settings.segmentCacheMb * MIB
+        : DEFAULT_CONVERSION_LIMITS.cacheBytes,
+  };
 }
 
 /** One warning line per media folder that cannot be listed; the library is just empty for it. */

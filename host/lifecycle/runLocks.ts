@@ -1,6 +1,8 @@
-import { lstat, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { removeAtForcedExit } from './exitCleanup';
 
 /** The OS temporary directory's folders that runs of the host make for themselves. */
 export const RUN_FOLDER_PREFIX = 'qv-player-';
@@ -15,6 +17,18 @@ export const DOWNLOAD_LOCK_SUFFIX = '.qv-lock';
 /** Marks a folder as this process's: the lock holds its id, and is never overwritten. */
 export async function writeLock(lockPath: string): Promise<void> {
   await writeFile(lockPath, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+}
+
+/**
+ * A folder of this run under the OS temporary directory (`qv-player-<tag>…`), marked with the
+ * host's process id so that a later run removes it should this one be killed, and removed at
+ * a forced exit. Its owner removes it when the host stops.
+ */
+export async function makeRunFolder(tag = ''): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), `${RUN_FOLDER_PREFIX}${tag}`));
+  removeAtForcedExit(folder);
+  await writeLock(path.join(folder, RUN_LOCK_NAME));
+  return folder;
 }
 
 /** The lock of a download folder. */

@@ -82,7 +82,9 @@ export async function makeClip(
         ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-c:a', 'ac3', '-c:s', 'srt'],
         ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English'],
         ...['-metadata:s:a:1', 'language=por', '-metadata:s:a:1', 'title=Português'],
-        ...['-metadata:s:s:0', 'language=eng', '-shortest', file],
+        // Every input but the subtitles lasts `seconds`: "-shortest" would end the clip with
+        // the last cue, at 4 s.
+        ...['-metadata:s:s:0', 'language=eng', file],
       ]);
       break;
     }

@@ -13,3 +13,5 @@ export { LyingPeer } from './lyingPeer';
 export type { LyingPeerOptions } from './lyingPeer';
 export { bencode, buildTorrent, writeTorrentData } from './torrentFile';
 export type { Bencoded, BuiltTorrent, TorrentFileEntry } from './torrentFile';
+export { startTorrentHost, TEST_TORRENT_TIMING } from './torrentHost';
+export type { TorrentHostOptions, TorrentTestHost } from './torrentHost';

@@ -1,5 +1,6 @@
 import { ValueNotifier } from '@/state/ValueNotifier';
 
+import type { AudioTrack, AudioTrackSource } from './audioTracks';
 import { nextPictureFit, pictureFitName } from './pictureFit';
 import type { PictureFit, Size } from './pictureFit';
 import { speedText, stepSpeed } from './playbackSpeed';
@@ -19,7 +20,7 @@ export type ExtrasPlayer = {
   seekBy(seconds: number): void;
 };
 
-export type PlayerMenu = 'subtitles' | 'speed';
+export type PlayerMenu = 'subtitles' | 'speed' | 'audio';
 
 export type PlayerExtrasValue = {
   readonly speed: number;
@@ -34,9 +35,15 @@ export type PlayerExtrasValue = {
   /** The seconds the running series of double taps has skipped (negative: back). */
   readonly skipped: number | null;
   readonly upNext: { readonly video: NextVideo; readonly secondsLeft: number } | null;
+  /** The video's sound tracks, as the player last said; the menu is offered for two or more. */
+  readonly audioTracks: readonly AudioTrack[];
+  /** The track being switched to, until the player has switched or said it cannot. */
+  readonly audioChoice: number | null;
 };
 
 const FLASH_MS = 1200;
+/** A failure stays long enough to be read. */
+const FAILURE_FLASH_MS = 4000;
 const INDICATOR_MS = 800;
 /** The darkest the brightness gesture dims to: the picture never goes wholly black. */
 export const MIN_BRIGHTNESS = 0.15;
@@ -50,12 +57,19 @@ const initial: PlayerExtrasValue = {
   level: null,
   skipped: null,
   upNext: null,
+  audioTracks: [],
+  audioChoice: null,
 };
+
+/** The track the audio menu marks: the one being switched to, else the one playing. */
+export function markedAudioStream(value: PlayerExtrasValue): number | null {
+  return value.audioChoice ?? value.audioTracks.find((track) => track.selected)?.stream ?? null;
+}
 
 /**
  * What both players add to their controls: speed, picture fit, the dimming and volume
- * gestures, double-tap skips, short on-screen texts, the menus, the subtitles and the "up
- * next" card. The page owns it and disposes it with its player.
+ * gestures, double-tap skips, short on-screen texts, the menus, the subtitles, the sound
+ * tracks and the "up next" card. The page owns it and disposes it with its player.
  */
 export class PlayerExtras extends ValueNotifier<PlayerExtrasValue> {
   readonly gestures: TouchGestures;
@@ -63,6 +77,8 @@ export class PlayerExtras extends ValueNotifier<PlayerExtrasValue> {
   private countdown: Countdown | null = null;
   private playNext: (() => void) | null = null;
   private closed = false;
+  /** Counts the sound track choices: only the latest one's outcome is shown. */
+  private audioGeneration = 0;
 
   constructor(
     private readonly player: ExtrasPlayer,
@@ -70,8 +86,14 @@ export class PlayerExtras extends ValueNotifier<PlayerExtrasValue> {
     toggleControls: () => void,
     isLocked: () => boolean,
     windowSize: () => Size,
+    /** The player's sound tracks, where its engine can switch them. */
+    private readonly audio: AudioTrackSource | null = null,
   ) {
     super(initial);
+    if (audio) {
+      audio.audioTracks.addListener(this.followAudioTracks);
+      this.followAudioTracks();
+    }
     this.gestures = new TouchGestures(
       {
         toggleControls,
@@ -120,6 +142,38 @@ export class PlayerExtras extends ValueNotifier<PlayerExtrasValue> {
     this.flashText(`Subtitle delay ${delayText(this.subtitles.value.delayMs)}`);
   }
 
+  /** Whether the controls offer the audio menu: only when there is a choice to make. */
+  get offersAudioTracks(): boolean {
+    return this.audio !== null && this.value.audioTracks.length > 1;
+  }
+
+  /**
+   * Plays the sound track `stream`. The menu marks it at once; when it cannot be had, the
+   * mark goes back to the track still playing and a text says why. Of quick choices, the
+   * last one is the one that counts.
+   */
+  chooseAudio(stream: number): void {
+    const source = this.audio;
+    if (!source) return;
+    if (stream === markedAudioStream(this.value)) {
+      this.update({ menu: null });
+      return;
+    }
+    const generation = ++this.audioGeneration;
+    this.update({ menu: null, audioChoice: stream });
+    source.chooseAudioTrack(stream).then(
+      () => {
+        if (generation === this.audioGeneration) this.update({ audioChoice: null });
+      },
+      (error: unknown) => {
+        if (generation !== this.audioGeneration) return;
+        this.update({ audioChoice: null });
+        const reason = error instanceof Error && error.message ? error.message : String(error);
+        this.flashText(`The sound track could not be switched: ${reason}`, FAILURE_FLASH_MS);
+      },
+    );
+  }
+
   toggleMenu(menu: PlayerMenu): void {
     this.update({ menu: this.value.menu === menu ? null : menu });
   }
@@ -128,9 +182,9 @@ export class PlayerExtras extends ValueNotifier<PlayerExtrasValue> {
     this.update({ menu: null });
   }
 
-  flashText(text: string): void {
+  flashText(text: string, ms = FLASH_MS): void {
     this.update({ flash: text });
-    this.later('flash', FLASH_MS, () => this.update({ flash: null }));
+    this.later('flash', ms, () => this.update({ flash: null }));
   }
 
   /** Offers `video` on the card, and plays it with `play` when the count-down ends. */
@@ -161,6 +215,7 @@ export class PlayerExtras extends ValueNotifier<PlayerExtrasValue> {
 
   override dispose(): void {
     this.closed = true;
+    this.audio?.audioTracks.removeListener(this.followAudioTracks);
     this.countdown?.cancel();
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
@@ -168,6 +223,13 @@ export class PlayerExtras extends ValueNotifier<PlayerExtrasValue> {
     this.subtitles?.dispose();
     super.dispose();
   }
+
+  private readonly followAudioTracks = (): void => {
+    const tracks = this.audio?.audioTracks.value ?? [];
+    // Fewer than two tracks leaves nothing to choose: an open audio menu closes.
+    const menu = tracks.length < 2 && this.value.menu === 'audio' ? null : this.value.menu;
+    this.update({ audioTracks: tracks, menu });
+  };
 
   private later(name: string, ms: number, run: () => void): void {
     const running = this.timers.get(name);

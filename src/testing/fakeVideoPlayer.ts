@@ -17,7 +17,12 @@ export class FakeVideoPlayer {
   videoTrack = null;
   private listeners = new Map<string, Set<Listener>>();
 
-  constructor(readonly uri: string) {}
+  /** The address it was made with; empty for a player made empty, given its source later. */
+  readonly uri: string;
+
+  constructor(uri: string | null) {
+    this.uri = uri ?? '';
+  }
 
   asPlayer(): VideoPlayer {
     const fake = this;
@@ -119,8 +124,9 @@ export class FakeVideoPlayer {
     this.emit('playToEnd', undefined);
   }
 
-  tick(currentTime: number): void {
+  /** A time update; `bufferedPosition` is where the data loaded from the position ends. */
+  tick(currentTime: number, bufferedPosition = 0): void {
     this.currentTime = currentTime;
-    this.emit('timeUpdate', { currentTime });
+    this.emit('timeUpdate', { currentTime, bufferedPosition });
   }
 }

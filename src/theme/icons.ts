@@ -28,6 +28,7 @@ export const materialIcons = {
   pictureInPicture: 'picture-in-picture-alt',
   speed: 'speed',
   subtitles: 'subtitles',
+  audioTrack: 'audiotrack',
   volume: 'volume-up',
   brightness: 'brightness-6',
   check: 'check',

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   access,
   chmod,
   copyFile,
+  mkdir,
   mkdtemp,
   open,
   readFile,
@@ -20,6 +21,7 @@ import { locateMediaTools } from './binaries';
 import type { MediaTools } from './binaries';
 import { probeMedia, readProbeOutput } from './probe';
 import type { MediaSummary } from './probe';
+import type { ToolCommand } from './parentDeath';
 import { MediaToolError, runTool } from './runTool';
 import { makeThumbnail } from './thumbnail';
 
@@ -180,6 +182,51 @@ void describe('running a tool', () => {
     });
     controller.abort();
     assert.equal((await rejection(running)).failure, 'aborted');
+  });
+});
+
+void describe('tools die with the host', () => {
+  const parentDeath = fileURLToPath(new URL('./parentDeath.ts', import.meta.url));
+  /** What a fresh host process would start for two runs, and what it logged, with `PATH`. */
+  const commandsWith = (searchPath: string): { commands: ToolCommand[]; log: string } => {
+    const script = [
+      `const { dyingWithHost } = await import(${JSON.stringify(parentDeath)});`,
+      `const runs = [['-i', 'a b'], []].map((args) => dyingWithHost(process.execPath, args));`,
+      'process.stdout.write(JSON.stringify(runs));',
+    ].join('\n');
+    const ran = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, PATH: searchPath },
+      encoding: 'utf8',
+    });
+    assert.equal(ran.status, 0, ran.stderr);
+    return { commands: JSON.parse(ran.stdout) as ToolCommand[], log: ran.stderr };
+  };
+
+  void test('through setpriv with the parent-death signal where it works, else directly, said once', async () => {
+    const fakes = path.join(scratch, 'old-setpriv');
+    await mkdir(fakes);
+    // A setpriv too old for --pdeathsig fails on it.
+    await writeFile(path.join(fakes, 'setpriv'), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+
+    const guarded = commandsWith(process.env.PATH ?? '');
+    assert.match(guarded.commands[0]?.command ?? '', /\/setpriv$/);
+    assert.deepEqual(
+      guarded.commands.map((command) => command.args),
+      [
+        ['--pdeathsig', 'KILL', '--', process.execPath, '-i', 'a b'],
+        ['--pdeathsig', 'KILL', '--', process.execPath],
+      ],
+    );
+    assert.equal(guarded.log, '');
+
+    for (const searchPath of ['', fakes]) {
+      const direct = commandsWith(searchPath);
+      assert.deepEqual(direct.commands, [
+        { command: process.execPath, args: ['-i', 'a b'] },
+        { command: process.execPath, args: [] },
+      ]);
+      assert.equal(direct.log.match(/setpriv \(util-linux\) is missing/g)?.length, 1);
+    }
   });
 });
 

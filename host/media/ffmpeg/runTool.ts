@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import type { FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
+import { dyingWithHost } from './parentDeath';
+
 export type ToolFailure = 'spawn' | 'timeout' | 'too-large' | 'exit' | 'aborted';
 
 /** A media tool that could not start, ran too long, said too much, failed or was stopped. */
@@ -75,7 +77,8 @@ const LIBRARY_DEMUXERS = 'mov,matroska,webm,avi,mpegts,asf,flv,mpeg,mpegvideo';
 /**
  * Runs a media tool without a shell, with a time limit and a cap on its output, and yields
  * what it wrote once it exits with 0. Every other end is a `MediaToolError`, and the process
- * is killed (never left running) when the limit, the cap or the abort signal ends it.
+ * is killed (never left running) when the limit, the cap or the abort signal ends it, or when
+ * the host dies (`dyingWithHost`).
  */
 export function runTool(binary: string, run: ToolRun): Promise<ToolOutput> {
   return new Promise((resolve, reject) => {
@@ -83,7 +86,8 @@ export function runTool(binary: string, run: ToolRun): Promise<ToolOutput> {
       reject(new MediaToolError('aborted', 'The tool run was cancelled before it started.'));
       return;
     }
-    const child = spawn(binary, run.args, {
+    const { command, args } = dyingWithHost(binary, run.args);
+    const child = spawn(command, args, {
       shell: false,
       stdio: ['ignore', 'pipe', 'pipe', run.input?.fd ?? 'ignore'],
       // Its own process group, so that a kill reaches whatever it started too.

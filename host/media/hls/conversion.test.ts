@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -7,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -14,6 +16,7 @@ import type { ChannelValue } from '../../../src/platform/channels/codec';
 import { PlatformException } from '../../../src/platform/channels/PlatformException';
 import { playbackContract, readPlaybackPlan } from '../../../src/plugins/playback/contract';
 import type { PlaybackPlan } from '../../../src/plugins/playback/contract';
+import { reclaimLeftovers, RUN_FOLDER_PREFIX } from '../../lifecycle/runLocks';
 import { makeClip } from '../../testing/clips';
 import { httpRequest, startTestHost, TestApp } from '../../testing';
 import type { TestHost } from '../../testing';
@@ -24,31 +27,33 @@ import { SegmentCache } from './segmentCache';
 
 const run = promisify(execFile);
 
-/** ffmpeg processes this test process started (runs and extractions alike). */
-async function ffmpegChildren(parent = process.pid): Promise<number[]> {
+/** The folder under the temporary directory that holds a host's segments. */
+const HLS_ROOT_PREFIX = `${RUN_FOLDER_PREFIX}hls-`;
+
+/**
+ * Live ffmpeg processes (zombies left out): those `parent` started, or those whose command
+ * line mentions `marker` (the runs of a host in another process, whose parent may be gone).
+ */
+async function ffmpegs(which: { parent: number } | { mentioning: string }): Promise<number[]> {
   const pids: number[] = [];
   for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
     const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
     const match = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
-    if (match && match[1] === 'ffmpeg' && match[2] !== 'Z' && Number(match[3]) === parent) {
-      pids.push(Number(name));
-    }
+    if (!match || match[1] !== 'ffmpeg' || match[2] === 'Z') continue;
+    const found =
+      'parent' in which
+        ? Number(match[3]) === which.parent
+        : (await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '')).includes(
+            which.mentioning,
+          );
+    if (found) pids.push(Number(name));
   }
   return pids;
 }
 
-/** Processes whose command line mentions `marker`: ffmpeg runs of a host in another process. */
-async function processesMentioning(marker: string): Promise<number[]> {
-  const pids: number[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    const cmdline = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.includes(marker) && cmdline.startsWith('ffmpeg')) pids.push(Number(name));
-    else if (cmdline.includes(marker) && /(^|\/)ffmpeg\0/.test(cmdline)) pids.push(Number(name));
-  }
-  return pids;
-}
+/** ffmpeg processes this test process started (runs and extractions alike). */
+const ffmpegChildren = (): Promise<number[]> => ffmpegs({ parent: process.pid });
 
 /** Waits (polling) until `check` holds; fails with `what` after a generous while. */
 async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
@@ -364,7 +369,7 @@ void describe('videos the browser cannot play are converted to HLS on demand', (
     const plan = await open({ path: clips.long }, other);
     const [first] = await segments(plan);
     await fetchSegment(first ?? '');
-    const roots = (await readdir(tmpdir())).filter((name) => name.startsWith('qv-hls-'));
+    const roots = (await readdir(tmpdir())).filter((name) => name.startsWith(HLS_ROOT_PREFIX));
     const folders = roots.map((root) => path.join(tmpdir(), root, plan.id));
     const made = await Promise.all(
       folders.map((folder) =>
@@ -427,6 +432,66 @@ void describe('the caps of the conversions', () => {
     await assert.rejects(busy.acquire(holder('another', 2)), { name: 'NoFreeSlot' });
   });
 
+  void test('the host’s settings set both caps: one run at a time over two viewers, and the cache’s size', async (t) => {
+    const capped = await startTestHost({ settings: { maxConversions: 1, segmentCacheMb: 1 } });
+    t.after(() => capped.close());
+    const clip = await makeClip('hevc-mp4', capped.mediaDir, { seconds: 40 });
+    const app = await TestApp.connect(capped.host);
+    t.after(() => app.close());
+    const open = async (): Promise<PlaybackPlan> =>
+      readPlaybackPlan(
+        await app.invokeMethod(playbackContract.channel, playbackContract.methods.open, {
+          path: clip,
+          url: null,
+          audioStream: null,
+        }),
+      );
+    /** One segment, asked again while it is answered 503, as a player does. */
+    const segment = async (plan: PlaybackPlan, n: number): Promise<Buffer> => {
+      const address = `${plan.url?.replace('index.m3u8', `${n}.ts`)}?token=${capped.host.token}`;
+      for (let attempt = 0; ; attempt += 1) {
+        const res = await httpRequest(capped.host, { path: address });
+        if (res.status === 503 && attempt < 3) continue;
+        assert.equal(res.status, 200, res.body.toString());
+        return res.body;
+      }
+    };
+    const service = capped.host.services.use(conversionService);
+    // Two viewers of the same film, in two sessions.
+    const [first, second] = [await open(), await open()];
+
+    let most = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        most = Math.max(most, (await ffmpegChildren()).length);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    const made: number[] = [];
+    try {
+      // The first viewer's run goes on making the segments after 0 when the second one asks:
+      // with one run allowed, it gives up its slot.
+      made.push((await segment(first, 0)).length);
+      made.push((await segment(second, 0)).length);
+      assert.equal(service.get(first.id)?.hls?.runningPid, undefined);
+      for (let n = 1; n < 7; n += 1) made.push((await segment(second, n)).length);
+    } finally {
+      sampling = false;
+      await sampler;
+    }
+    assert.equal(most, 1, 'never more than one ffmpeg at once');
+    const total = made.reduce((sum, bytes) => sum + bytes, 0);
+    assert.ok(total > 2 * 1024 * 1024, `the segments made add up to ${total} bytes`);
+    assert.ok(service.cachedSegmentBytes > 0);
+    assert.ok(
+      service.cachedSegmentBytes <= 1024 * 1024,
+      `${service.cachedSegmentBytes} bytes kept`,
+    );
+    // A segment trimmed from the cache is made again when it is asked for.
+    assert.ok((await segment(first, 0)).length > 0);
+  });
+
   void test('without ffmpeg a conversion is refused with a plain reason', async () => {
     const service = new ConversionService([tmpdir()], undefined, () => Promise.resolve(null));
     await assert.rejects(service.open({ kind: 'file', path: '/x.mp4' }, null), (error: unknown) => {
@@ -441,8 +506,21 @@ void describe('the caps of the conversions', () => {
 const mainFile = fileURLToPath(new URL('../../main.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
-void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
-  const dir = await mkdtemp(path.join(tmpdir(), 'qv-hls-sigterm-'));
+interface HostProcess {
+  readonly child: ChildProcess;
+  readonly exited: Promise<unknown>;
+  /** The host's temporary directory, which every path ffmpeg is given lies below. */
+  readonly ownTmp: string;
+  /** An answer to a segment that ffmpeg is making, or null once the host went. */
+  readonly segment: Promise<Response | null>;
+}
+
+/**
+ * A host in a process of its own (as `npm start` runs it), asked by a viewer for a segment of
+ * a long film: answers once ffmpeg is making it.
+ */
+async function hostConverting(t: TestContext): Promise<HostProcess> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qv-hls-process-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
   const media = path.join(dir, 'media');
   const ownTmp = path.join(dir, 'tmp');
@@ -472,6 +550,7 @@ void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
   const page = await (await fetch(`http://127.0.0.1:${port}/`, { headers: { cookie } })).text();
   const token = /content="([0-9a-f]{64})"/.exec(page)?.[1] ?? '';
   const app = await TestApp.connect({ port, token });
+  t.after(() => app.close().catch(() => {}));
   const plan = readPlaybackPlan(
     await app.invokeMethod(playbackContract.channel, playbackContract.methods.open, {
       path: clip,
@@ -479,20 +558,48 @@ void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
       audioStream: null,
     }),
   );
-  // Ask for a segment and stop the host while ffmpeg is making it.
   const segment = fetch(
     `http://127.0.0.1:${port}${plan.url?.replace('index.m3u8', '3.ts')}?token=${token}`,
     { headers: { cookie } },
   ).catch(() => null);
-  await eventually('ffmpeg runs', async () => (await processesMentioning(ownTmp)).length > 0);
+  await eventually('ffmpeg runs', async () => (await ffmpegs({ mentioning: ownTmp })).length > 0);
+  return { child, exited, ownTmp, segment };
+}
+
+void test('a host stopped with SIGTERM leaves no ffmpeg running', async (t) => {
+  const { child, exited, ownTmp, segment } = await hostConverting(t);
+  // Stop the host while ffmpeg is making the segment.
   child.kill('SIGTERM');
   await exited;
   await segment;
-  assert.deepEqual(await processesMentioning(ownTmp), []);
+  assert.deepEqual(await ffmpegs({ mentioning: ownTmp }), []);
   assert.deepEqual(
-    (await readdir(ownTmp)).filter((name) => name.startsWith('qv-hls-')),
+    (await readdir(ownTmp)).filter((name) => name.startsWith(HLS_ROOT_PREFIX)),
     [],
     'the segment folder is removed',
   );
-  await app.close().catch(() => {});
+});
+
+void test('a host killed outright (SIGKILL) takes its ffmpeg with it', async (t) => {
+  const { child, exited, ownTmp, segment } = await hostConverting(t);
+  // Should the kernel not end them, the test does (only those still of this host).
+  t.after(async () => {
+    for (const pid of await ffmpegs({ mentioning: ownTmp })) process.kill(pid, 'SIGKILL');
+  });
+  // Frozen, an ffmpeg never reaches its next write into the dead host's pipe, so nothing but
+  // the kernel's parent-death signal can end it.
+  for (const pid of await ffmpegs({ mentioning: ownTmp })) process.kill(pid, 'SIGSTOP');
+  child.kill('SIGKILL');
+  await exited;
+  await segment;
+  await eventually(
+    'no ffmpeg of the killed host is left',
+    async () => (await ffmpegs({ mentioning: ownTmp })).length === 0,
+  );
+  // Its segments stay behind, marked as the dead run's: the next start removes them.
+  const segmentFolders = async (): Promise<string[]> =>
+    (await readdir(ownTmp)).filter((name) => name.startsWith(HLS_ROOT_PREFIX));
+  assert.equal((await segmentFolders()).length, 1);
+  await reclaimLeftovers({ tempRoot: ownTmp });
+  assert.deepEqual(await segmentFolders(), []);
 });

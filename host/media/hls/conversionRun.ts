@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 
+import { dyingWithHost } from '../ffmpeg/parentDeath';
 import { finishedSegment } from './conversionArgs';
 
 /** What ffmpeg wrote last on its error output: the reason a run failed. */
@@ -31,7 +32,7 @@ export interface RunOptions {
 /**
  * One ffmpeg process writing segments. No shell is involved; the process gets its own process
  * group, so `stop()` reaches whatever it started, and stop is awaited: once it resolves the
- * process is gone.
+ * process is gone. It also dies with the host, even one killed outright (`dyingWithHost`).
  */
 export class ConversionRun {
   readonly first: number;
@@ -45,7 +46,8 @@ export class ConversionRun {
   constructor(private readonly options: RunOptions) {
     this.first = options.first;
     this.frontier = options.first - 1;
-    this.child = spawn(options.ffmpeg, options.args, {
+    const { command, args } = dyingWithHost(options.ffmpeg, options.args);
+    this.child = spawn(command, args, {
       shell: false,
       stdio: ['ignore', 'pipe', 'pipe', options.inputFd ?? 'ignore'],
       detached: process.platform !== 'win32',

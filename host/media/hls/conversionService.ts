@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { cpus, tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Closable, ServiceDescriptor } from '../../services/HostServices';
+import { makeRunFolder } from '../../lifecycle/runLocks';
+import { DEFAULT_CONVERSION_LIMITS } from '../../limits';
+import type { ConversionLimits } from '../../limits';
 import type { HostSettings } from '../../settings';
+import { conversionLimits } from '../../settings';
 import { findMediaTools } from '../ffmpeg/binaries';
 import type { MediaTools } from '../ffmpeg/binaries';
 import { probeMedia } from '../ffmpeg/probe';
@@ -33,19 +36,6 @@ export class NotInLibrary extends Error {
 export type PlaybackSource =
   | { readonly kind: 'file'; readonly path: string }
   | { readonly kind: 'stream'; readonly url: string };
-
-export interface ConversionLimits {
-  /** Conversions running at once on this host. */
-  readonly maxRunning: number;
-  /** Bytes of finished segments kept on disk, over every conversion. */
-  readonly cacheBytes: number;
-}
-
-export const DEFAULT_LIMITS: ConversionLimits = {
-  // x264 uses several cores per run; two at once still keep ahead of playback.
-  maxRunning: Math.max(1, Math.min(4, Math.floor(cpus().length / 4))),
-  cacheBytes: 1024 * 1024 * 1024,
-};
 
 /** A probe that takes long is a file that cannot be read (or a torrent still missing pieces). */
 const PROBE_TIMEOUT_MS = { file: 20_000, stream: 120_000 } as const;
@@ -117,7 +107,7 @@ export class ConversionService implements Closable {
 
   constructor(
     private readonly mediaDirs: readonly string[],
-    limits: ConversionLimits = DEFAULT_LIMITS,
+    limits: ConversionLimits = DEFAULT_CONVERSION_LIMITS,
     private readonly tools: () => Promise<MediaTools | null> = findMediaTools,
   ) {
     this.cache = new SegmentCache(limits.cacheBytes);
@@ -131,6 +121,11 @@ export class ConversionService implements Closable {
   /** Conversions whose ffmpeg runs right now. */
   get runningConversions(): number {
     return this.slots.running;
+  }
+
+  /** Bytes of finished segments kept in the cache right now. */
+  get cachedSegmentBytes(): number {
+    return this.cache.bytes;
   }
 
   /**
@@ -222,12 +217,14 @@ export class ConversionService implements Closable {
   }
 
   private rootDir(): Promise<string> {
-    this.root ??= mkdtemp(path.join(tmpdir(), 'qv-hls-'));
+    // Marked as this run's, so that the next start removes it should this host be killed.
+    this.root ??= makeRunFolder('hls-');
     return this.root;
   }
 }
 
 export const conversionService: ServiceDescriptor<ConversionService> = {
   name: 'the video conversions',
-  start: (settings: HostSettings) => new ConversionService(settings.mediaDirs),
+  start: (settings: HostSettings) =>
+    new ConversionService(settings.mediaDirs, conversionLimits(settings)),
 };

@@ -34,8 +34,9 @@ export class RunSlots {
         .filter((other) => !other.isBusy)
         .sort((a, b) => a.lastActive - b.lastActive)[0];
       if (!idle) {
+        const videos = this.max === 1 ? 'a video' : `${this.max} videos at once`;
         throw new NoFreeSlot(
-          `The host is already converting ${this.max} videos at once; try again when one ends.`,
+          `The host is already converting ${videos}; try again when one ends (its --max-conversions setting allows more).`,
         );
       }
       this.holders.delete(idle);

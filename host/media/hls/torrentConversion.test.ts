@@ -1,45 +1,31 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 
 import { playbackContract, readPlaybackPlan } from '../../../src/plugins/playback/contract';
 import { playbackPlugin } from '../../plugins/playback';
-import { createTorrentPlugin } from '../../plugins/torrent';
 import { makeClip } from '../../testing/clips';
-import { httpRequest, LoopbackSwarm, startTestHost, TorrentAppClient } from '../../testing';
-import type { TestHost } from '../../testing';
+import { httpRequest, startTorrentHost, TorrentAppClient } from '../../testing';
+import type { LoopbackSwarm, TestHost, TorrentTestHost } from '../../testing';
 
+let torrentHost: TorrentTestHost;
 let swarm: LoopbackSwarm;
 let testHost: TestHost;
 let scratch: string;
 
 before(async () => {
   // Slow enough that the conversion reads pieces before they have all arrived.
-  swarm = await LoopbackSwarm.start({ uploadLimit: 256 * 1024 });
-  scratch = await mkdtemp(path.join(tmpdir(), 'qv-torrent-hls-'));
-  // The engine saves only inside the temporary folder the host hands out.
-  testHost = await startTestHost({
-    settings: { tempDir: scratch },
-    plugins: [
-      createTorrentPlugin({ timing: { progressIntervalMs: 200, reannounceIntervalMs: 300 } }),
-      playbackPlugin,
-    ],
-  });
+  torrentHost = await startTorrentHost({ uploadLimit: 256 * 1024, plugins: [playbackPlugin] });
+  ({ swarm, testHost, scratch } = torrentHost);
 });
-after(async () => {
-  await testHost.close();
-  await swarm.close();
-  await rm(scratch, { recursive: true, force: true });
-});
+after(() => torrentHost.close());
 
 void test('an HEVC video in a torrent is converted from the engine’s own stream while it downloads', async (t) => {
   const clip = await makeClip('hevc-mp4', scratch, { seconds: 12, width: 640, height: 360 });
   const seeded = await swarm.seedFiles('Film', [{ path: 'film.mp4', data: await readFile(clip) }]);
   const app = await TorrentAppClient.connect(testHost.host);
   t.after(() => app.close());
-  await app.init(await mkdtemp(path.join(scratch, 'save-')));
+  await app.init(await torrentHost.saveLocation());
   await app.call('start', { uri: seeded.magnet });
   await app.next('ready');
   const url = (await app.call('getStreamUrl')) as string;

@@ -1,18 +1,7 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { mkdir, rm } from 'node:fs/promises';
 
-import { removeAtForcedExit } from '../../lifecycle/exitCleanup';
-import { RUN_FOLDER_PREFIX, RUN_LOCK_NAME, writeLock } from '../../lifecycle/runLocks';
+import { makeRunFolder } from '../../lifecycle/runLocks';
 import type { Closable, ServiceDescriptor } from '../../services/HostServices';
-
-/** A folder for this run, marked with its process id so a later run can reclaim it. */
-async function makeRunFolder(): Promise<string> {
-  const folder = await mkdtemp(path.join(tmpdir(), RUN_FOLDER_PREFIX));
-  removeAtForcedExit(folder);
-  await writeLock(path.join(folder, RUN_LOCK_NAME));
-  return folder;
-}
 
 /**
  * The app's temporary directory: the folder the `tempDir` setting names, or one made for this

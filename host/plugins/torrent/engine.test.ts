@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
@@ -11,13 +10,18 @@ import { MethodChannel } from '../../../src/platform/channels/MethodChannel';
 import type { MethodCall } from '../../../src/platform/channels/codec';
 import { torrentStreamerContract } from '../../../src/plugins/torrentStreamer/contract';
 import { DOWNLOAD_LOCK_SUFFIX } from '../../lifecycle/runLocks';
-import { LoopbackSwarm, requestUrl, startTestHost, TorrentAppClient } from '../../testing';
-import type { TestHost, TorrentEvent } from '../../testing';
+import {
+  requestUrl,
+  startTestHost,
+  startTorrentHost,
+  TEST_TORRENT_TIMING as timing,
+  TorrentAppClient,
+} from '../../testing';
+import type { LoopbackSwarm, TestHost, TorrentEvent, TorrentTestHost } from '../../testing';
 import { createTorrentPlugin } from '.';
 import { torrentClientService } from './torrentClient';
 
 const MiB = 1024 * 1024;
-const timing = { progressIntervalMs: 200, reannounceIntervalMs: 300 };
 
 const progressOf = (event: TorrentEvent): number => (event.data as { progress: number }).progress;
 const isComplete = (event: TorrentEvent): boolean => progressOf(event) === 100;
@@ -43,25 +47,17 @@ void describe('the torrent engine, driven over the host’s channel, against a l
   let swarm: LoopbackSwarm;
   let testHost: TestHost;
   let scratch: string;
+  let torrentHost: TorrentTestHost;
 
   before(async () => {
     // Slow enough that a download lasts a few progress reports.
-    swarm = await LoopbackSwarm.start({ uploadLimit: 2 * MiB });
-    scratch = await mkdtemp(path.join(tmpdir(), 'qv-engine-'));
-    // The engine saves only inside the temporary folder the host hands out.
-    testHost = await startTestHost({
-      plugins: [createTorrentPlugin({ timing })],
-      settings: { tempDir: scratch },
-    });
+    torrentHost = await startTorrentHost({ uploadLimit: 2 * MiB });
+    ({ swarm, testHost, scratch } = torrentHost);
   });
 
-  after(async () => {
-    await testHost.close();
-    await swarm.close();
-    await rm(scratch, { recursive: true, force: true });
-  });
+  after(() => torrentHost.close());
 
-  const saveLocation = (): Promise<string> => mkdtemp(path.join(scratch, 'save-'));
+  const saveLocation = (): Promise<string> => torrentHost.saveLocation();
 
   void test('streams while downloading: events in order, progress as doubles up to exactly 100, a far range early, the file’s bytes; stop then clean leave nothing', async (t) => {
     const seeded = await swarm.seedFiles('Film', [{ path: 'film.mp4', size: 4 * MiB }]);

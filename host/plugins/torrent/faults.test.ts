@@ -1,28 +1,29 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
   buildTorrent,
   httpRequest,
-  LoopbackSwarm,
   LyingPeer,
   requestUrl,
-  startTestHost,
+  startTorrentHost,
   TorrentAppClient,
 } from '../../testing';
-import type { TestHost, TorrentEvent, TorrentFileEntry } from '../../testing';
-import { createTorrentPlugin } from '.';
+import type {
+  LoopbackSwarm,
+  TestHost,
+  TorrentEvent,
+  TorrentFileEntry,
+  TorrentTestHost,
+} from '../../testing';
 import { NO_VIDEO } from './download';
 import { torrentClientService } from './torrentClient';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
-const timing = { progressIntervalMs: 200, reannounceIntervalMs: 300 };
 const PIECE = 16 * KiB;
 
 const progressOf = (event: TorrentEvent): number => (event.data as { progress: number }).progress;
@@ -39,26 +40,17 @@ async function eventually(check: () => boolean, ms: number, what: string): Promi
 void describe('faults that must not stop the host or a stream', () => {
   let swarm: LoopbackSwarm;
   let testHost: TestHost;
-  let scratch: string;
+  let torrentHost: TorrentTestHost;
 
   before(async () => {
-    swarm = await LoopbackSwarm.start({ uploadLimit: 1 * MiB });
-    scratch = await mkdtemp(path.join(tmpdir(), 'qv-faults-'));
-    // The engine saves only inside the temporary folder the host hands out: here, scratch.
-    testHost = await startTestHost({
-      plugins: [createTorrentPlugin({ timing })],
-      settings: { tempDir: scratch },
-    });
+    torrentHost = await startTorrentHost({ uploadLimit: 1 * MiB });
+    ({ swarm, testHost } = torrentHost);
   });
 
-  after(async () => {
-    await testHost.close();
-    await swarm.close();
-    await rm(scratch, { recursive: true, force: true });
-  });
+  after(() => torrentHost.close());
 
   const connect = async (): Promise<{ app: TorrentAppClient; save: string }> => {
-    const save = await mkdtemp(path.join(scratch, 'save-'));
+    const save = await torrentHost.saveLocation();
     const app = await TorrentAppClient.connect(testHost.host);
     await app.init(save);
     return { app, save };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,14 +12,12 @@ import { MissingPluginException } from '../../../src/platform/channels/PlatformE
 import {
   bencode,
   httpRequest,
-  LoopbackSwarm,
   requestUrl,
-  startTestHost,
+  startTorrentHost,
   TorrentAppClient,
 } from '../../testing';
-import type { Bencoded, TestHost } from '../../testing';
+import type { Bencoded, LoopbackSwarm, TestHost, TorrentTestHost } from '../../testing';
 import { MAX_TORRENT_FILES } from './metadataLimits';
-import { createTorrentPlugin } from '.';
 
 /** A one-piece torrent named "inner" whose file entries are as given. */
 function craftedTorrent(files: { [key: string]: Bencoded }[]): Buffer {
@@ -48,6 +46,7 @@ void describe('hostile input to the torrent engine is refused, and the host live
   let good: { magnet: string; infoHash: string; data: Buffer };
   let url: string;
   let before_: string[];
+  let torrentHost: TorrentTestHost;
 
   /** Connects an app that has the good download complete, and notes its stream and folder. */
   const connectWithGoodDownload = async (): Promise<void> => {
@@ -60,13 +59,10 @@ void describe('hostile input to the torrent engine is refused, and the host live
   };
 
   before(async () => {
-    swarm = await LoopbackSwarm.start();
-    scratch = await mkdtemp(path.join(tmpdir(), 'qv-hostile-'));
+    // The engine's own report and re-announce intervals.
+    torrentHost = await startTorrentHost({ timing: null });
     // The engine saves only inside the temporary folder the host hands out: here, scratch.
-    testHost = await startTestHost({
-      plugins: [createTorrentPlugin()],
-      settings: { tempDir: scratch },
-    });
+    ({ swarm, testHost, scratch } = torrentHost);
     save = path.join(scratch, 'save');
     await mkdir(save);
     // Files beside the downloads that a crafted torrent would like to overwrite or delete.
@@ -85,9 +81,7 @@ void describe('hostile input to the torrent engine is refused, and the host live
 
   after(async () => {
     await app.close();
-    await testHost.close();
-    await swarm.close();
-    await rm(scratch, { recursive: true, force: true });
+    await torrentHost.close();
   });
 
   /** The good download still runs and streams, its file and the victims are intact. */

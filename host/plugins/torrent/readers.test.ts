@@ -1,39 +1,25 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import type { IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { LoopbackSwarm, startTestHost, TorrentAppClient } from '../../testing';
-import type { TestHost } from '../../testing';
-import { createTorrentPlugin } from '.';
+import { startTorrentHost, TorrentAppClient } from '../../testing';
+import type { LoopbackSwarm, TestHost, TorrentTestHost } from '../../testing';
 
 const KiB = 1024;
 
 let swarm: LoopbackSwarm;
 let testHost: TestHost;
-let scratch: string;
+let torrentHost: TorrentTestHost;
 
 before(async () => {
   // Slow enough that every reader waits for pieces still on their way.
-  swarm = await LoopbackSwarm.start({ uploadLimit: 256 * KiB });
-  scratch = await mkdtemp(path.join(tmpdir(), 'qv-readers-'));
-  testHost = await startTestHost({
-    plugins: [
-      createTorrentPlugin({ timing: { progressIntervalMs: 200, reannounceIntervalMs: 300 } }),
-    ],
-    settings: { tempDir: scratch },
-  });
+  torrentHost = await startTorrentHost({ uploadLimit: 256 * KiB });
+  ({ swarm, testHost } = torrentHost);
 });
 
-after(async () => {
-  await testHost.close();
-  await swarm.close();
-  await rm(scratch, { recursive: true, force: true });
-});
+after(() => torrentHost.close());
 
 /** Opens one ranged read of the stream; resolves once its headers are in. */
 async function openRange(url: string, range: string): Promise<IncomingMessage> {
@@ -71,7 +57,7 @@ void test(
     const data = seeded.files[0]?.data ?? Buffer.alloc(0);
     const app = await TorrentAppClient.connect(testHost.host);
     t.after(() => app.close());
-    await app.init(await mkdtemp(path.join(scratch, 'save-')));
+    await app.init(await torrentHost.saveLocation());
     await app.call('start', { uri: seeded.magnet });
     await app.next('ready');
     const url = (await app.call('getStreamUrl')) as string;

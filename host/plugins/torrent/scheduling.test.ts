@@ -1,25 +1,21 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
   buildTorrent,
-  LoopbackSwarm,
   requestUrl,
-  startTestHost,
+  startTorrentHost,
   TorrentAppClient,
   writeTorrentData,
 } from '../../testing';
-import type { TestHost, TorrentEvent } from '../../testing';
-import { createTorrentPlugin } from '.';
+import type { LoopbackSwarm, TestHost, TorrentEvent, TorrentTestHost } from '../../testing';
 import { torrentClientService } from './torrentClient';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
-const timing = { progressIntervalMs: 200, reannounceIntervalMs: 300 };
 const isComplete = (event: TorrentEvent): boolean =>
   (event.data as { progress: number }).progress === 100;
 
@@ -36,26 +32,20 @@ interface SeenTorrent extends NodeJS.EventEmitter {
 void describe('how the engine asks its peers for pieces', () => {
   let swarm: LoopbackSwarm;
   let testHost: TestHost;
-  let scratch: string;
+  let torrentHost: TorrentTestHost;
   let app: TorrentAppClient;
 
   before(async () => {
-    swarm = await LoopbackSwarm.start({ uploadLimit: 4 * MiB });
-    scratch = await mkdtemp(path.join(tmpdir(), 'qv-scheduling-'));
-    // The engine saves only inside the temporary folder the host hands out: here, scratch.
-    testHost = await startTestHost({
-      plugins: [createTorrentPlugin({ timing })],
-      settings: { tempDir: scratch },
-    });
+    torrentHost = await startTorrentHost({ uploadLimit: 4 * MiB });
+    ({ swarm, testHost } = torrentHost);
     app = await TorrentAppClient.connect(testHost.host);
-    await app.init(scratch);
+    // The engine saves only inside the temporary folder the host hands out: here, scratch.
+    await app.init(torrentHost.scratch);
   });
 
   after(async () => {
     await app.close();
-    await testHost.close();
-    await swarm.close();
-    await rm(scratch, { recursive: true, force: true });
+    await torrentHost.close();
   });
 
   /** The host's torrent of the download that runs. */

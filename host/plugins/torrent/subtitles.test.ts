@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { subtitlesContract } from '../../../src/plugins/subtitles/contract';
-import { LoopbackSwarm, requestUrl, startTestHost, TorrentAppClient } from '../../testing';
-import type { TestHost } from '../../testing';
+import { requestUrl, startTorrentHost, TorrentAppClient } from '../../testing';
+import type { LoopbackSwarm, TestHost, TorrentTestHost } from '../../testing';
 import { subtitlesPlugin } from '../subtitles';
-import { createTorrentPlugin } from '.';
 
 const MiB = 1024 * 1024;
 const SRT_EN = Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nHello\n');
@@ -17,26 +13,14 @@ const SRT_PT = Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nOlá\n');
 void describe('subtitle files inside a torrent', () => {
   let swarm: LoopbackSwarm;
   let testHost: TestHost;
-  let scratch: string;
+  let torrentHost: TorrentTestHost;
 
   before(async () => {
-    swarm = await LoopbackSwarm.start();
-    // Downloads go only into the host's own temporary folder.
-    scratch = await mkdtemp(path.join(tmpdir(), 'qv-torrent-subs-'));
-    testHost = await startTestHost({
-      plugins: [
-        createTorrentPlugin({ timing: { progressIntervalMs: 200, reannounceIntervalMs: 300 } }),
-        subtitlesPlugin,
-      ],
-      settings: { tempDir: scratch },
-    });
+    torrentHost = await startTorrentHost({ plugins: [subtitlesPlugin] });
+    ({ swarm, testHost } = torrentHost);
   });
 
-  after(async () => {
-    await testHost.close();
-    await swarm.close();
-    await rm(scratch, { recursive: true, force: true });
-  });
+  after(() => torrentHost.close());
 
   void test('those beside the streamed video are fetched with it and listed for its stream address only', async (t) => {
     const seeded = await swarm.seedFiles('Film', [
@@ -49,7 +33,7 @@ void describe('subtitle files inside a torrent', () => {
     ]);
     const app = await TorrentAppClient.connect(testHost.host);
     t.after(() => app.close());
-    await app.init(await mkdtemp(path.join(scratch, 'save-')));
+    await app.init(await torrentHost.saveLocation());
     await app.call('start', { uri: seeded.magnet });
     await app.next('ready');
     const streamUrl = (await app.call('getStreamUrl')) as string;

@@ -4,10 +4,12 @@ import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
 import { ignore } from '@/platform/channels';
-import { Playback } from '@/plugins/playback';
+import type { PlaybackPlan } from '@/plugins/playback';
+import type { AudioTrack, AudioTrackSource } from '@/player/audioTracks';
+import type { UnsupportedSubtitle } from '@/player/subtitles/SubtitleSession';
 
-import { embeddedSubtitleTracks, lookUpFilePlan, UnplayableVideoError } from './videoPlan';
-import type { PlanLookup } from './videoPlan';
+import { embeddedSubtitleTracks, filePlans, UnplayableVideoError } from './videoPlan';
+import type { PlanService } from './videoPlan';
 import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { ATTACHES_HLS } from './hlsPlayback';
 import {
@@ -49,14 +51,18 @@ const initialValue: GeneralVideoValue = {
 /** How often the position is read and published while the player exists, in seconds. */
 const POSITION_POLL_SECONDS = 0.5;
 
-type PlayerFactory = (uri: string) => VideoPlayer;
+/** Makes the platform's player; null: an empty one, given its source later. */
+type PlayerFactory = (uri: string | null) => VideoPlayer;
 
 /**
  * The app's controller over the general video player: made from a file or an address,
  * initialised once, then played, paused and sought; its value is replaced whole on
- * every change.
+ * every change. A library file with several sound tracks plays another one on request.
  */
-export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
+export class GeneralVideoController
+  extends ValueNotifier<GeneralVideoValue>
+  implements AudioTrackSource
+{
   private _player: VideoPlayer | null = null;
   private released = false;
   private subscriptions: { remove(): void }[] = [];
@@ -74,6 +80,15 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
    * open HLS itself; null while the video plays as it is.
    */
   readonly hlsSource = new ValueNotifier<string | null>(null);
+  /** The video's sound tracks, as its plan lists them; empty for a video played as it is. */
+  readonly audioTracks = new ValueNotifier<readonly AudioTrack[]>([]);
+  /** The sound track asked for last: of quick choices, the one that counts. */
+  private wantedAudio: number | null = null;
+  /** Switches of sound track run one after another, so at most one plan is being opened. */
+  private audioSwitches: Promise<void> = Promise.resolve();
+  /** Choices not yet settled, and whether a switched source is still loading: the busy ring. */
+  private pendingAudioChoices = 0;
+  private loadingSwitchedSource = false;
 
   private stopFollowingRenewals: () => void = () => {};
   private ready = false;
@@ -92,7 +107,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     /** A library file, whose address the platform makes, and may make anew. */
     private readonly isFile = false,
     /** Asks the platform how to play the file (converted or not); null: as it is. */
-    private readonly lookUpPlan: PlanLookup | null = null,
+    private readonly plans: PlanService | null = null,
   ) {
     super(initialValue);
   }
@@ -105,7 +120,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
   static file(
     path: string,
     makePlayer: PlayerFactory = createVideoPlayer,
-    lookUpPlan: PlanLookup | null = makePlayer === createVideoPlayer ? lookUpFilePlan : null,
+    plans: PlanService | null = makePlayer === createVideoPlayer ? filePlans : null,
     renewals = onFileAddressesRenewed,
   ): GeneralVideoController {
     const controller = new GeneralVideoController(
@@ -113,7 +128,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       path,
       makePlayer,
       true,
-      lookUpPlan,
+      plans,
     );
     controller.stopFollowingRenewals = renewals(() => controller.renewSource());
     return controller;
@@ -143,7 +158,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     const uri = this.uri;
     // With a plan to wait for, the player starts empty, so that its view (and, in a browser,
     // the element it loads into) can be drawn at once.
-    const player = this.lookUpPlan ? createVideoPlayer(null) : this.makePlayer(uri);
+    const player = this.makePlayer(this.plans ? null : uri);
     this._player = player;
     player.timeUpdateEventInterval = POSITION_POLL_SECONDS;
     return new Promise<void>((resolve, reject) => {
@@ -162,6 +177,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
         }
         if (status === 'readyToPlay') {
           this.mayRenewOnError = true;
+          this.loadingSwitchedSource = false;
           this.resumeRenewed();
         }
         if (status === 'error') {
@@ -183,7 +199,10 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
       };
       this.subscriptions.push(
         player.addListener('statusChange', ({ status, error }) => settle(status, error)),
-        player.addListener('timeUpdate', () => {
+        player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) => {
+          // A paused element loads a switched source without any change of status: it is
+          // there once it holds data at the position.
+          if (bufferedPosition > currentTime) this.loadingSwitchedSource = false;
           this.settleResume();
           this.publish();
         }),
@@ -194,7 +213,7 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
         // Each load of a renewed address starts again at its beginning, stopped.
         player.addListener('sourceChange', () => this.resumeRenewed({ untilPlaying: true })),
       );
-      if (this.lookUpPlan) this.followPlan(this.lookUpPlan, player, uri);
+      if (this.plans) this.followPlan(this.plans, player);
       else settle(player.status);
     });
   }
@@ -204,26 +223,99 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
    * read from their own addresses; known once the plan is (before initialisation completes).
    */
   embeddedSubtitles: SubtitleTrackJson[] = [];
+  /** The text tracks inside the video that cannot be shown (pictures, such as PGS). */
+  imageSubtitles: UnsupportedSubtitle[] = [];
 
-  private followPlan(lookUp: PlanLookup, player: VideoPlayer, uri: string): void {
-    lookUp(this.given).then(
+  private followPlan(plans: PlanService, player: VideoPlayer): void {
+    plans.open(this.given, null).then(
       (plan) => {
         if (this.released) {
-          if (plan) Playback.close(plan.id).catch(ignore);
+          if (plan) plans.close(plan.id).catch(ignore);
           return;
         }
-        this.planId = plan?.id ?? null;
-        this.embeddedSubtitles = embeddedSubtitleTracks(plan);
-        this.playsConverted = plan !== null && plan.url !== null;
-        if (plan === null || plan.url === null) player.replace({ uri });
-        else if (ATTACHES_HLS) this.hlsSource.value = convertedSourceUri(plan.url);
-        else player.replace({ uri: convertedSourceUri(plan.url), contentType: 'hls' });
+        this.adoptPlan(plan);
+        this.playPlan(plan, player);
       },
       (error: unknown) => {
         if (this.released) return;
         this.failInit?.(error instanceof Error ? error : new Error(String(error)));
       },
     );
+  }
+
+  /** Takes what the plan says of the video: its conversion, its sound and text tracks. */
+  private adoptPlan(plan: PlaybackPlan | null): void {
+    this.planId = plan?.id ?? null;
+    this.embeddedSubtitles = embeddedSubtitleTracks(plan);
+    this.imageSubtitles = (plan?.subtitles ?? []).flatMap((track) =>
+      track.url === null
+        ? [{ language: track.language, label: track.title ?? `Track ${track.stream}` }]
+        : [],
+    );
+    this.audioTracks.value = (plan?.audioTracks ?? []).map(
+      ({ stream, language, title, selected }) => ({ stream, language, title, selected }),
+    );
+    this.playsConverted = plan !== null && plan.url !== null;
+  }
+
+  /** Loads the plan's playlist, or the file's own address when it plays as it is. */
+  private playPlan(plan: PlaybackPlan | null, player: VideoPlayer): void {
+    if (plan === null || plan.url === null) {
+      this.hlsSource.value = null;
+      if (this.uri !== null) player.replace({ uri: this.uri });
+    } else if (ATTACHES_HLS) this.hlsSource.value = convertedSourceUri(plan.url);
+    else player.replace({ uri: convertedSourceUri(plan.url), contentType: 'hls' });
+  }
+
+  chooseAudioTrack(stream: number): Promise<void> {
+    const plans = this.plans;
+    if (!plans || this.released || !this.ready) {
+      return Promise.reject(new Error('This video has no other sound track to play.'));
+    }
+    this.wantedAudio = stream;
+    this.pendingAudioChoices += 1;
+    this.publish();
+    const run = this.audioSwitches.then(() => this.switchAudio(plans, stream));
+    this.audioSwitches = run.catch(ignore);
+    return run.finally(() => {
+      this.pendingAudioChoices -= 1;
+      this.publish();
+    });
+  }
+
+  /**
+   * Plays the sound track `stream`, unless a later choice took its place: asks for its plan
+   * (the old one playing on meanwhile), then carries on from the same position in the same
+   * play/pause state and ends the old plan. A plan a later choice made useless is ended too.
+   */
+  private async switchAudio(plans: PlanService, stream: number): Promise<void> {
+    const superseded = () => this.released || this.wantedAudio !== stream;
+    const playing = this.audioTracks.value.find((track) => track.selected)?.stream;
+    if (superseded() || stream === playing) return;
+    let plan: PlaybackPlan | null;
+    try {
+      plan = await plans.open(this.given, stream);
+    } catch (error) {
+      if (superseded()) return;
+      throw error;
+    }
+    const player = this._player;
+    if (superseded() || !player || plan === null) {
+      if (plan) plans.close(plan.id).catch(ignore);
+      if (plan === null && !superseded()) {
+        throw new Error('The video is no longer in the library.');
+      }
+      return;
+    }
+    const old = this.planId;
+    this.resume = {
+      position: player.currentTime || this.value.position.asSeconds,
+      play: this.value.isPlaying,
+    };
+    this.loadingSwitchedSource = true;
+    this.adoptPlan(plan);
+    this.playPlan(plan, player);
+    if (old !== null) plans.close(old).catch(ignore);
   }
 
   /** The view's HLS player gave up: the reason ends initialisation, or is shown as the error. */
@@ -338,8 +430,9 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     if (this.released) return;
     this.released = true;
     this.stopFollowingRenewals();
-    if (this.planId !== null) Playback.close(this.planId).catch(ignore);
+    if (this.planId !== null) this.plans?.close(this.planId).catch(ignore);
     this.hlsSource.dispose();
+    this.audioTracks.dispose();
     for (const s of this.subscriptions) s.remove();
     this.subscriptions = [];
     if (this._player) {
@@ -356,14 +449,17 @@ export class GeneralVideoController extends ValueNotifier<GeneralVideoValue> {
     if (!player || this.released) return;
     const seconds = player.duration;
     const size = player.videoTrack?.size ?? this.surfaceSize;
+    // While another address loads to carry on from here, "here" is still the position.
+    const position = this.resume?.position ?? (player.currentTime || 0);
     const next: GeneralVideoValue = {
       duration:
         Number.isFinite(seconds) && seconds > 0
           ? Duration.fromSeconds(seconds)
           : this.value.duration,
-      position: Duration.fromSeconds(player.currentTime || 0),
+      position: Duration.fromSeconds(position),
       isPlaying: player.playing,
-      isBuffering: player.status === 'loading',
+      isBuffering:
+        player.status === 'loading' || this.pendingAudioChoices > 0 || this.loadingSwitchedSource,
       aspectRatio: size && size.width > 0 && size.height > 0 ? size.width / size.height : null,
       errorDescription: this.value.errorDescription,
       ...override,

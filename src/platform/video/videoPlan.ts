@@ -13,8 +13,16 @@ export class UnplayableVideoError extends Error {
   }
 }
 
-/** How a video is played: a plan, or null to play it as it is. */
-export type PlanLookup = (video: string) => Promise<PlaybackPlan | null>;
+/** Asks the platform how a video is played, and ends the conversions it started. */
+export type PlanService = {
+  /**
+   * The plan for `video` with the sound track `audioStream` (null: the video's default), or
+   * null to play it as it is.
+   */
+  open(video: string, audioStream: number | null): Promise<PlaybackPlan | null>;
+  /** Ends a plan's conversion; a plan that already ended is no error. */
+  close(id: string): Promise<void>;
+};
 
 async function openPlan(args: PlaybackOpenArguments): Promise<PlaybackPlan | null> {
   try {
@@ -39,15 +47,19 @@ async function openPlan(args: PlaybackOpenArguments): Promise<PlaybackPlan | nul
  * plays every file as it is, as before, and so does a path the library does not list (the
  * player then says it could not open the file); a refusal becomes an UnplayableVideoError.
  */
-export const lookUpFilePlan: PlanLookup = (path) =>
-  openPlan({ path, url: null, audioStream: null });
+export const filePlans: PlanService = {
+  open: (path, audioStream) => openPlan({ path, url: null, audioStream }),
+  close: (id) => Playback.close(id),
+};
 
 /**
  * Asks the platform how to play a stream address: the torrent engine's own stream may be
  * converted; any other address plays as it is.
  */
-export const lookUpStreamPlan: PlanLookup = (url) =>
-  openPlan({ path: null, url, audioStream: null });
+export const streamPlans: PlanService = {
+  open: (url, audioStream) => openPlan({ path: null, url, audioStream }),
+  close: (id) => Playback.close(id),
+};
 
 /**
  * The plan's text tracks inside the video, which the platform turns into WebVTT, as subtitle

@@ -20,8 +20,13 @@ export const DELAY_STEP_MS = 100;
 /** The delay stays within a minute either way. */
 const MAX_DELAY_MS = 60_000;
 
+/** A track inside the video that the player cannot show (pictures, such as PGS). */
+export type UnsupportedSubtitle = { readonly language: string | null; readonly label: string };
+
 export type SubtitleValue = {
   readonly tracks: readonly SubtitleTrackJson[];
+  /** Listed in the menu so the user knows they are there, but not selectable. */
+  readonly unsupported: readonly UnsupportedSubtitle[];
   /** The index of the track shown, or null for "Off". */
   readonly selected: number | null;
   /** The selected track's cues, once read. */
@@ -38,10 +43,13 @@ export type SubtitleSessionDeps = {
   listTracks: () => Promise<SubtitleTrackJson[]>;
   readTrack: (track: SubtitleTrackJson) => Promise<Uint8Array>;
   userLanguages: readonly string[];
+  /** The video's own tracks the player cannot show, known when the tracks are listed. */
+  listUnsupported?: () => readonly UnsupportedSubtitle[];
 };
 
 const initial: SubtitleValue = {
   tracks: [],
+  unsupported: [],
   selected: null,
   timeline: null,
   loading: false,
@@ -73,7 +81,7 @@ export class SubtitleSession extends ValueNotifier<SubtitleValue> {
       return;
     }
     if (this.closed) return;
-    this.update({ tracks });
+    this.update({ tracks, unsupported: this.deps.listUnsupported?.() ?? [] });
     const first = initialTrackIndex(tracks, this.deps.userLanguages);
     if (first !== null) await this.select(first);
   }
@@ -107,6 +115,23 @@ export class SubtitleSession extends ValueNotifier<SubtitleValue> {
     }
     if (generation !== this.generation || this.closed) return;
     this.update({ ...result, loading: false });
+  }
+
+  /**
+   * The tracks inside the video are read from new addresses from now on (the player asked
+   * for its video anew, and the old addresses ended with the old answer). The same tracks in
+   * the same order, so the selection and the cues already read stay as they are.
+   */
+  renewEmbedded(embedded: readonly SubtitleTrackJson[]): void {
+    const { tracks } = this.value;
+    const at = tracks.flatMap((track, index) => (track.kind === 'embedded' ? [index] : []));
+    if (at.length === 0 || at.length !== embedded.length) return;
+    const renewed = [...tracks];
+    at.forEach((index, n) => {
+      const track = embedded[n];
+      if (track) renewed[index] = track;
+    });
+    this.update({ tracks: renewed });
   }
 
   /** Shifts the subtitles by `stepMs` (negative: earlier). */

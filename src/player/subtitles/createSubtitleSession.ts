@@ -5,14 +5,17 @@ import { Subtitles } from '@/plugins/subtitles/Subtitles';
 
 import { readSubtitleBytes } from './readSubtitleBytes';
 import { SubtitleSession } from './SubtitleSession';
+import type { UnsupportedSubtitle } from './SubtitleSession';
 
 /**
  * The subtitles of `video` as the platform lists them, then `embedded` (the tracks inside the
- * video that the player knows of when the list is asked for), read from their addresses.
+ * video that the player knows of when the list is asked for), read from their addresses;
+ * `unsupported` are the video's tracks the player cannot show.
  */
 export function createSubtitleSession(
   video: string,
   embedded: () => readonly SubtitleTrackJson[] = () => [],
+  unsupported: () => readonly UnsupportedSubtitle[] = () => [],
 ): SubtitleSession {
   return new SubtitleSession({
     listTracks: async () => {
@@ -25,5 +28,6 @@ export function createSubtitleSession(
       return readSubtitleBytes(address, track.size);
     },
     userLanguages: getUserLanguages(),
+    listUnsupported: unsupported,
   });
 }

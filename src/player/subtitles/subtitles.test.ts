@@ -244,3 +244,53 @@ describe('a player’s subtitles', () => {
     expect(subtitles.cuesAt(1500).map((cue) => cue.text)).toEqual(['de']);
   });
 });
+
+describe('the tracks inside the video', () => {
+  const embedded = (plan: string): SubtitleTrackJson[] =>
+    ['en', 'pt'].map((language, stream) => ({
+      kind: 'embedded',
+      language,
+      label: `Track ${stream + 3}`,
+      format: 'vtt',
+      source: 'url',
+      address: `/hls/${plan}/subtitles/${stream + 3}.vtt`,
+      size: null,
+    }));
+  const sidecar: SubtitleTrackJson = {
+    kind: 'sidecar',
+    language: 'fr',
+    label: 'Film.fr.srt',
+    format: 'srt',
+    source: 'file',
+    address: '/films/Film.fr.srt',
+    size: 100,
+  };
+
+  it('lists the ones it cannot show, and reads the others from the addresses of the latest answer', async () => {
+    const read: string[] = [];
+    const subtitles = new SubtitleSession({
+      listTracks: async () => [sidecar, ...embedded('old')],
+      readTrack: async (track) => {
+        read.push(track.address);
+        return new TextEncoder().encode(srt(track.language ?? ''));
+      },
+      userLanguages: ['pt'],
+      listUnsupported: () => [{ language: 'en', label: 'Track 5' }],
+    });
+    await subtitles.start();
+    expect(subtitles.value.unsupported).toEqual([{ language: 'en', label: 'Track 5' }]);
+    expect(subtitles.value.selected).toBe(2);
+
+    subtitles.renewEmbedded(embedded('new'));
+    // The cues already read stay; the next read goes to the new address.
+    expect(subtitles.value.selected).toBe(2);
+    expect(subtitles.cuesAt(1500).map((cue) => cue.text)).toEqual(['pt']);
+    expect(subtitles.value.tracks.map((track) => track.address)).toEqual([
+      '/films/Film.fr.srt',
+      '/hls/new/subtitles/3.vtt',
+      '/hls/new/subtitles/4.vtt',
+    ]);
+    await subtitles.select(1);
+    expect(read).toEqual(['/hls/old/subtitles/4.vtt', '/hls/new/subtitles/3.vtt']);
+  });
+});

@@ -31,7 +31,7 @@ export function initialTrackIndex(
 }
 
 /** The language's own name in the user's language, where the platform can say it. */
-function languageName(tag: string, userLanguages: readonly string[]): string {
+export function languageName(tag: string, userLanguages: readonly string[]): string {
   try {
     const names = new Intl.DisplayNames([...userLanguages, 'en'], { type: 'language' });
     return names.of(tag) ?? tag;
@@ -42,7 +42,10 @@ function languageName(tag: string, userLanguages: readonly string[]): string {
 }
 
 /** What the subtitles menu names a track by: its language, then its file name or title. */
-export function trackMenuLabel(track: SubtitleTrackJson, userLanguages: readonly string[]): string {
+export function trackMenuLabel(
+  track: Pick<SubtitleTrackJson, 'language' | 'label'>,
+  userLanguages: readonly string[],
+): string {
   if (track.language === null) return track.label;
   const language = languageName(track.language, userLanguages);
   // A track titled with its own language's name ("English") is named once.

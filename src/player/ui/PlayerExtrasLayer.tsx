@@ -7,7 +7,9 @@ import { useValueListenable } from '@/state/useValueListenable';
 import { AppText } from '@/widgets/AppText';
 import { Icon } from '@/widgets/Icon';
 
+import { audioTrackLabel } from '../audioTracks';
 import { PLAYBACK_SPEEDS, speedText } from '../playbackSpeed';
+import { markedAudioStream } from '../PlayerExtras';
 import type { PlayerExtras } from '../PlayerExtras';
 import { delayText, SUBTITLE_SIZES } from '../subtitles/SubtitleSession';
 import type { SubtitleSession, SubtitleSize } from '../subtitles/SubtitleSession';
@@ -87,6 +89,11 @@ export function PlayerExtrasOverlay({
                 <AppText style={styles.speedBadge}>{speedText(value.speed)}</AppText>
               )}
             </ToolButton>
+            {extras.offersAudioTracks && (
+              <ToolButton label="Audio" testID="audio" onPress={() => extras.toggleMenu('audio')}>
+                <Icon name={materialIcons.audioTrack} size={24} color={WHITE} />
+              </ToolButton>
+            )}
             {extras.subtitles && (
               <ToolButton
                 label="Subtitles"
@@ -100,6 +107,9 @@ export function PlayerExtrasOverlay({
         </>
       )}
       {toolbar && value.menu === 'speed' && <SpeedMenu extras={extras} />}
+      {toolbar && value.menu === 'audio' && extras.offersAudioTracks && (
+        <AudioMenu extras={extras} />
+      )}
       {toolbar && value.menu === 'subtitles' && extras.subtitles && (
         <SubtitlesMenu extras={extras} subtitles={extras.subtitles} />
       )}
@@ -210,23 +220,28 @@ function MenuRow({
   label,
   selected,
   onPress,
+  disabled = false,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  /** Listed for the user to see, but it cannot be chosen. */
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       role="menuitem"
       accessibilityLabel={label}
       aria-checked={selected}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={onPress}
       style={styles.menuRow}
     >
       <View style={styles.check}>
         {selected && <Icon name={materialIcons.check} size={18} color={WHITE} />}
       </View>
-      <AppText style={styles.menuText} numberOfLines={1}>
+      <AppText style={[styles.menuText, disabled && styles.menuTextDisabled]} numberOfLines={1}>
         {label}
       </AppText>
     </Pressable>
@@ -258,6 +273,24 @@ function SpeedMenu({ extras }: { extras: PlayerExtras }) {
   );
 }
 
+function AudioMenu({ extras }: { extras: PlayerExtras }) {
+  const value = useValueListenable(extras);
+  const marked = markedAudioStream(value);
+  const languages = getUserLanguages();
+  return (
+    <Panel title="Audio">
+      {value.audioTracks.map((track, index) => (
+        <MenuRow
+          key={track.stream}
+          label={audioTrackLabel(track, index + 1, languages)}
+          selected={track.stream === marked}
+          onPress={() => extras.chooseAudio(track.stream)}
+        />
+      ))}
+    </Panel>
+  );
+}
+
 function SubtitlesMenu({
   extras,
   subtitles,
@@ -282,7 +315,16 @@ function SubtitlesMenu({
           onPress={() => void subtitles.select(index)}
         />
       ))}
-      {value.tracks.length === 0 && (
+      {value.unsupported.map((track, index) => (
+        <MenuRow
+          key={`unsupported:${index}`}
+          label={`${trackMenuLabel(track, languages)} (not supported)`}
+          selected={false}
+          disabled
+          onPress={() => {}}
+        />
+      ))}
+      {value.tracks.length === 0 && value.unsupported.length === 0 && (
         <AppText style={styles.menuNote}>No subtitles beside this video</AppText>
       )}
       {value.loading && <AppText style={styles.menuNote}>Reading the subtitles…</AppText>}
@@ -387,6 +429,7 @@ const styles = StyleSheet.create({
   menuRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36, paddingHorizontal: 8 },
   check: { width: 26, alignItems: 'center' },
   menuText: { color: WHITE, fontSize: 14, flexShrink: 1 },
+  menuTextDisabled: { color: '#9e9e9e' },
   menuNote: { color: '#ffcc80', fontSize: 13, paddingHorizontal: 14, paddingVertical: 4 },
   menuLine: {
     flexDirection: 'row',

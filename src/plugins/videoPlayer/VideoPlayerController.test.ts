@@ -6,7 +6,7 @@ import {
   type ChannelValue,
 } from '@/platform/channels';
 import { UnplayableVideoError } from '@/platform/video/videoPlan';
-import type { PlanLookup } from '@/platform/video/videoPlan';
+import type { PlanService } from '@/platform/video/videoPlan';
 import type { PlaybackPlan } from '@/plugins/playback';
 import { Duration } from '@/state/Duration';
 import { deferred, FakePlatform } from '@/testing/fakePlatform';
@@ -421,7 +421,6 @@ describe('in the background', () => {
 });
 
 describe('with a plan lookup', () => {
-  const PLAYBACK = 'com.qvplayer/playback';
   const plan = (fields: Partial<PlaybackPlan> = {}): PlaybackPlan => ({
     id: 'p1',
     mode: 'transcode',
@@ -436,13 +435,25 @@ describe('with a plan lookup', () => {
     ...fields,
   });
 
-  function makeWith(lookUpPlan: PlanLookup): VideoPlayerController {
-    const controller = VideoPlayerController.exoplayerMeidaFrameWork(content, { lookUpPlan });
+  /** The plans the controller ended, in order. */
+  let ended: string[];
+  beforeEach(() => {
+    ended = [];
+  });
+
+  function makeWith(open: PlanService['open']): VideoPlayerController {
+    const plans: PlanService = {
+      open,
+      close: (id) => {
+        ended.push(id);
+        return Promise.resolve();
+      },
+    };
+    const controller = VideoPlayerController.exoplayerMeidaFrameWork(content, { plans });
     made.push(controller);
     return controller;
   }
 
-  const closed = () => platform.callsOn(PLAYBACK).map((c) => [c.method, c.arguments]);
   const createArguments = () =>
     platform.calls.find((c) => c.method === 'create')?.arguments as Record<string, ChannelValue>;
 
@@ -451,15 +462,15 @@ describe('with a plan lookup', () => {
     ['played as it is', plan({ mode: 'direct', url: null }), { uri: content.uri, extension: null }],
     ['no plan (a platform without conversion)', null, { uri: content.uri, extension: null }],
   ])('%s: "create" names what to play, and dispose ends the plan', async (_name, given, sent) => {
-    const controller = makeWith((uri) => {
-      expect(uri).toBe(content.uri);
+    const controller = makeWith((uri, audioStream) => {
+      expect([uri, audioStream]).toEqual([content.uri, null]);
       return Promise.resolve(given);
     });
     void controller.initialize();
     await settle();
     expect(createArguments()).toMatchObject(sent);
     await controller.dispose();
-    expect(closed()).toEqual(given ? [['close', { id: 'p1' }]] : []);
+    expect(ended).toEqual(given ? ['p1'] : []);
   });
 
   it('offers the text tracks inside the video, not the picture ones', async () => {
@@ -491,7 +502,112 @@ describe('with a plan lookup', () => {
     await expect(initialized).rejects.toThrow();
     await disposed;
     expect(sent().filter(([method]) => method === 'create')).toEqual([]);
-    expect(closed()).toEqual([['close', { id: 'p1' }]]);
+    expect(ended).toEqual(['p1']);
+  });
+
+  describe('choosing another sound track', () => {
+    const tracks = [
+      { stream: 1, language: 'eng', title: 'English', codec: 'ac3', selected: true },
+      { stream: 2, language: 'por', title: 'Português', codec: 'ac3', selected: false },
+      { stream: 3, language: 'spa', title: null, codec: 'ac3', selected: false },
+    ];
+    const planFor = (stream: number) =>
+      plan({
+        id: `p${stream}`,
+        mode: 'remux',
+        url: `/hls/p${stream}/index.m3u8`,
+        audioTracks: tracks.map((track) => ({ ...track, selected: track.stream === stream })),
+      });
+
+    /** A playing controller at 12 s of the plan with the first track, calls cleared. */
+    async function playingWith(open: PlanService['open']) {
+      const controller = makeWith(open);
+      const initialized = controller.initialize();
+      await settle();
+      await sendEvent({ event: 'initialized', duration: 30_000, width: 160, height: 90 });
+      await initialized;
+      await controller.play();
+      positionMs = 12_000;
+      await settle();
+      platform.calls.length = 0;
+      return controller;
+    }
+
+    it('makes the player anew from the new plan and carries on from the same place', async () => {
+      const asked: (number | null)[] = [];
+      const controller = await playingWith((_uri, stream) => {
+        asked.push(stream);
+        return Promise.resolve(planFor(stream ?? 1));
+      });
+      expect(controller.audioTracks.value.find((t) => t.selected)?.stream).toBe(1);
+
+      const switched = controller.chooseAudioTrack(2);
+      await settle();
+      expect(controller.value.isBuffering).toBe(true);
+      await sendEvent({ event: 'initialized', duration: 30_000, width: 160, height: 90 });
+      await switched;
+      await settle();
+
+      expect(asked).toEqual([null, 2]);
+      const methods = sent().map(([method]) => method);
+      expect(methods.slice(0, 4)).toEqual(['position', `${EVENTS}:cancel`, 'dispose', 'create']);
+      expect(createArguments()).toMatchObject({ uri: '/hls/p2/index.m3u8', extension: 'm3u8' });
+      // Sought before it plays on.
+      expect(methods.indexOf('seekTo')).toBeLessThan(methods.lastIndexOf('play'));
+      expect(sent().find(([method]) => method === 'seekTo')?.[1]).toEqual({
+        textureId: TEXTURE,
+        location: 12_000,
+      });
+      expect(controller.value.isBuffering).toBe(false);
+      expect(controller.audioTracks.value.find((t) => t.selected)?.stream).toBe(2);
+      expect(ended).toEqual(['p1']);
+    });
+
+    it('of quick choices only the last is made, and no plan is left open', async () => {
+      const asked: (number | null)[] = [];
+      const controller = await playingWith((_uri, stream) => {
+        asked.push(stream);
+        return Promise.resolve(planFor(stream ?? 1));
+      });
+      const first = controller.chooseAudioTrack(2);
+      const second = controller.chooseAudioTrack(3);
+      await settle();
+      await sendEvent({ event: 'initialized', duration: 30_000 });
+      await Promise.all([first, second]);
+      expect(asked).toEqual([null, 3]);
+      expect(sent().filter(([method]) => method === 'create')).toHaveLength(1);
+      await controller.dispose();
+      expect(ended).toEqual(['p1', 'p3']);
+    });
+
+    it('a track that cannot be had leaves the media playing as it was', async () => {
+      const controller = await playingWith((_uri, stream) =>
+        stream === null
+          ? Promise.resolve(planFor(1))
+          : Promise.reject(new UnplayableVideoError('The host is stopping.')),
+      );
+      await expect(controller.chooseAudioTrack(2)).rejects.toThrow('The host is stopping.');
+      expect(sent().filter(([method]) => method !== 'position')).toEqual([]);
+      expect(controller.audioTracks.value.find((t) => t.selected)?.stream).toBe(1);
+      expect(controller.value.errorDescription).toBeNull();
+    });
+
+    it('disposed while the new player is being made: that one is freed too', async () => {
+      const controller = await playingWith((_uri, stream) => Promise.resolve(planFor(stream ?? 1)));
+      const reply = deferred<ChannelValue>();
+      createReply = () => reply.promise;
+      const switched = controller.chooseAudioTrack(2);
+      await settle();
+      const disposed = controller.dispose();
+      reply.resolve({ textureId: 8 });
+      await switched;
+      await disposed;
+      expect(sent().filter(([method]) => method === 'dispose')).toEqual([
+        ['dispose', { textureId: TEXTURE }],
+        ['dispose', { textureId: 8 }],
+      ]);
+      expect(ended).toEqual(['p1', 'p2']);
+    });
   });
 
   it("a conversion that gives up while playing leaves the platform's reason", async () => {

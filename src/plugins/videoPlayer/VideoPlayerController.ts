@@ -13,9 +13,9 @@ import {
 } from '@/platform/app/appLifecycle';
 import { convertedSourceUri } from '@/platform/video/mediaSource';
 import { embeddedSubtitleTracks, UnplayableVideoError } from '@/platform/video/videoPlan';
-import type { PlanLookup } from '@/platform/video/videoPlan';
-import { Playback, playbackContract } from '@/plugins/playback';
-import type { PlaybackPlan } from '@/plugins/playback';
+import type { PlanService } from '@/platform/video/videoPlan';
+import { playbackContract } from '@/plugins/playback';
+import type { AudioTrackInfo, PlaybackPlan } from '@/plugins/playback';
 import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
@@ -75,25 +75,36 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
   private _plan: PlaybackPlan | null = null;
   /** Why the media cannot be played, in plain words, when the platform said so. */
   private _unplayableReason: string | null = null;
+  /** Where a player made anew (another sound track) carries on, once it is initialised. */
+  private resumeAt: Duration | null = null;
+  /** Counts the sound track choices: a later one supersedes those still on their way. */
+  private audioGeneration = 0;
+  /** Switches of sound track run one after another, each making the player anew. */
+  private switching: Promise<void> = Promise.resolve();
+  /**
+   * The media's sound tracks as the plan lists them, the one playing marked; empty without a
+   * plan. Replaced whole when another one is chosen.
+   */
+  readonly audioTracks = new ValueNotifier<readonly AudioTrackInfo[]>([]);
 
   private constructor(
     readonly mediaContent: MediaContent,
-    private readonly lookUpPlan: PlanLookup | null,
+    private readonly plans: PlanService | null,
   ) {
     super(VideoPlayerValue.uninitialized());
   }
 
   /**
    * A controller for one piece of media, played by the platform's DRM-capable player. (The
-   * name's spelling is intended: callers use it so.) With `lookUpPlan`, the platform is asked
+   * name's spelling is intended: callers use it so.) With `plans`, the platform is asked
    * first how the media plays: a video the player cannot decode is played from the
    * conversion's HLS playlist instead of its own address.
    */
   static exoplayerMeidaFrameWork(
     content: MediaContent,
-    { lookUpPlan = null }: { lookUpPlan?: PlanLookup | null } = {},
+    { plans = null }: { plans?: PlanService | null } = {},
   ): VideoPlayerController {
-    return new VideoPlayerController(content, lookUpPlan);
+    return new VideoPlayerController(content, plans);
   }
 
   /** The plan the media plays by; null until known, or when none was asked for. */
@@ -109,6 +120,69 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
   /** The platform's plain reason the media cannot be played, once it gave one. */
   get unplayableReason(): string | null {
     return this._unplayableReason;
+  }
+
+  private takePlan(plan: PlaybackPlan | null): void {
+    this._plan = plan;
+    this.audioTracks.value = plan?.audioTracks ?? [];
+  }
+
+  /**
+   * Plays the sound track `stream` instead: the platform converts the media anew with it (or
+   * remuxes a stream it played as it was), and the player is made anew for that, carrying on
+   * from the same position, playing or paused as before. Settles once switched, or once a
+   * later choice took its place; rejects when the track cannot be had, the media playing on
+   * as it was.
+   */
+  chooseAudioTrack(stream: number): Promise<void> {
+    const plans = this.plans;
+    const uri = this.mediaContent.uri;
+    if (!plans || uri === null || !this.value.initialized) {
+      return Promise.reject(new Error('The player is not ready to switch its sound track.'));
+    }
+    const generation = ++this.audioGeneration;
+    const superseded = () => generation !== this.audioGeneration || this.disposeRequested;
+    const run = async (): Promise<void> => {
+      if (superseded()) return;
+      const plan = await plans.open(uri, stream);
+      if (superseded()) {
+        if (plan) plans.close(plan.id).catch(ignore);
+        return;
+      }
+      const previous = this._plan;
+      this.takePlan(plan);
+      if (previous) plans.close(previous.id).catch(ignore);
+      await this.makePlayerAnew(this.argumentsFor(plan));
+    };
+    const switched = this.switching.then(run);
+    this.switching = switched.catch(ignore);
+    return switched;
+  }
+
+  /**
+   * Frees the platform player and makes one for `args` in its place, which carries on from
+   * the position the old one had reached. The value keeps its duration meanwhile and says it
+   * waits for data.
+   */
+  private async makePlayerAnew(args: CreateArguments): Promise<void> {
+    const old = this._textureId;
+    const position = (await this.position.catch(() => null)) ?? this.value.position;
+    if (this.disposeRequested) return;
+    this.stopTimer();
+    this.eventSubscription?.cancel();
+    this.eventSubscription = null;
+    this._textureId = null;
+    this.resumeAt = position;
+    this.value = this.value.copyWith({ isBuffering: true, position });
+    if (old !== null) await channel.invokeMethod(methods.dispose, { textureId: old });
+    const { textureId } = readCreateReply(await channel.invokeMethod(methods.create, args));
+    if (this.disposeRequested) {
+      // dispose() has run meanwhile and freed only what it saw: this player is freed here.
+      await channel.invokeMethod(methods.dispose, { textureId });
+      return;
+    }
+    this._textureId = textureId;
+    await this.listenToEvents(textureId);
   }
 
   /** The platform player's texture; set once "create" has answered. */
@@ -137,7 +211,7 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
       return channel.invokeMethod(methods.create, args);
     };
     // Without a plan to ask for, "create" leaves at once, as the platform side expects.
-    const reply = this.lookUpPlan
+    const reply = this.plans
       ? this.createArguments().then(create)
       : create(this.mediaContent.toCreateArguments());
     return reply.then(readCreateReply).then(
@@ -166,13 +240,19 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
    */
   private async createArguments(): Promise<CreateArguments> {
     const given = this.mediaContent.toCreateArguments();
-    if (!this.lookUpPlan || given.uri === null) return given;
-    const plan = await this.lookUpPlan(given.uri);
+    if (!this.plans || given.uri === null) return given;
+    const plan = await this.plans.open(given.uri, null);
     if (this.disposeRequested) {
-      if (plan) Playback.close(plan.id).catch(ignore);
+      if (plan) this.plans.close(plan.id).catch(ignore);
       throw new Error('The player was disposed while its media was being looked up');
     }
-    this._plan = plan;
+    this.takePlan(plan);
+    return this.argumentsFor(plan);
+  }
+
+  /** The plan's media: the conversion's playlist, or the media as given when played as it is. */
+  private argumentsFor(plan: PlaybackPlan | null): CreateArguments {
+    const given = this.mediaContent.toCreateArguments();
     if (plan === null || plan.url === null) return given;
     return {
       ...given,
@@ -215,6 +295,8 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
           size: new Size(event.width, event.height),
         });
         this.initializingCompleter?.();
+        // A player made anew carries on from where the old one was, before it plays.
+        this.resumeSeek();
         // All three go out before whoever awaits initialize() hears of it.
         this._applyLooping();
         void this._applyVolume().catch(ignore);
@@ -243,6 +325,15 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
         this.value = this.value.copyWith({ isBuffering: false });
         return;
     }
+  }
+
+  private resumeSeek(): void {
+    const at = this.resumeAt;
+    if (at === null || this._textureId === null) return;
+    this.resumeAt = null;
+    this.value = this.value.copyWith({ isBuffering: false, position: at });
+    const args: SeekToArguments = { ...this.textureArguments(), location: at.inMilliseconds };
+    channel.invokeMethod(methods.seekTo, args).catch(ignore);
   }
 
   private errorListener(error: unknown): void {
@@ -368,8 +459,10 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
    */
   override async dispose(): Promise<void> {
     this.disposeRequested = true;
-    if (this._plan !== null) Playback.close(this._plan.id).catch(ignore);
+    this.audioGeneration++;
+    if (this._plan !== null) this.plans?.close(this._plan.id).catch(ignore);
     this._plan = null;
+    this.audioTracks.dispose();
     if (!this.creatingCompleter) {
       this._disposed = true;
       super.dispose();

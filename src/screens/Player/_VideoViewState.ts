@@ -134,14 +134,26 @@ export class _VideoViewState extends PlayerPageState {
       },
       this.deps.makeSubtitles
         ? this.deps.makeSubtitles(this.widget.link)
-        : createSubtitleSession(this.widget.link, () => controller.embeddedSubtitles),
+        : createSubtitleSession(
+            this.widget.link,
+            () => controller.embeddedSubtitles,
+            () => controller.imageSubtitles,
+          ),
       () => this.toggleControls(),
       () => this.locked,
       () => Dimensions.get('window'),
+      controller,
     );
     extras.addListener(this.redraw);
+    controller.audioTracks.addListener(this.renewEmbeddedSubtitles);
     return extras;
   }
+
+  /** Another sound track came with a new plan, whose addresses the embedded subtitles take. */
+  private readonly renewEmbeddedSubtitles = (): void => {
+    const controller = this.controller;
+    if (controller) this.extras?.subtitles?.renewEmbedded(controller.embeddedSubtitles);
+  };
 
   private readonly redraw = (): void => this.setState(() => {});
 
@@ -213,6 +225,7 @@ export class _VideoViewState extends PlayerPageState {
     this.memory?.dispose();
     if (this.controller) {
       this.controller.removeListener(this.onControllerChange);
+      this.controller.audioTracks.removeListener(this.renewEmbeddedSubtitles);
       this.controller.dispose();
     }
     this.playPauseAnimation.dispose();

@@ -8,7 +8,7 @@ import type { SubtitleSession } from '@/player/subtitles/SubtitleSession';
 import { texturePictureInPicture } from '@/plugins/videoPlayer/texturePictureInPicture';
 import type { VideoAppParams } from '@/navigation/routes';
 import { Screen } from '@/platform/systemUi';
-import { lookUpStreamPlan } from '@/platform/video/videoPlan';
+import { streamPlans } from '@/platform/video/videoPlan';
 import { Screen as KeepAwake } from '@/plugins/keepAwake';
 import { MediaContent, VideoPlayerController } from '@/plugins/videoPlayer';
 import type { OverlayPlayer } from '@/player/overlayActions';
@@ -82,7 +82,7 @@ export class _VideoAppState extends PlayerPageState {
     // video the player cannot decode is converted while it downloads.
     this.controller = deps.makeController
       ? deps.makeController(content)
-      : VideoPlayerController.exoplayerMeidaFrameWork(content, { lookUpPlan: lookUpStreamPlan });
+      : VideoPlayerController.exoplayerMeidaFrameWork(content, { plans: streamPlans });
     this.overlayPlayer = overlayPlayerOf(this.controller);
     this.memory = new PlaybackMemory(deps.resumeStore ?? runResumeStore, widget.url);
   }
