@@ -170,7 +170,12 @@ async function oneRun(browser: Browser, media: string): Promise<Run> {
     const page = await context.newPage();
     await watchPlayback(page);
     await page.goto(host.url);
-    await page.getByRole('button', { name: 'hevc.mp4' }).click();
+    const row = page.getByRole('button', { name: 'hevc.mp4' });
+    await row.waitFor();
+    // The row's picture is made by ffmpeg from the same file: the tap comes once it is shown,
+    // as it does for a library opened before, not while that run shares the cores.
+    await page.waitForLoadState('networkidle');
+    await row.click();
     const tap = await lastTap(page);
     const frame = await firstFrame(page, tap, 0);
     const playlist = await request(page, '/index.m3u8', tap);
