@@ -8,7 +8,12 @@ import type { PlaybackPlan } from '@/plugins/playback';
 import type { AudioTrack, AudioTrackSource } from '@/player/audioTracks';
 import type { UnsupportedSubtitle } from '@/player/subtitles/SubtitleSession';
 
-import { embeddedSubtitleTracks, filePlans, UnplayableVideoError } from './videoPlan';
+import {
+  embeddedSubtitleTracks,
+  pictureSubtitleTracks,
+  filePlans,
+  UnplayableVideoError,
+} from './videoPlan';
 import type { PlanService } from './videoPlan';
 import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { ATTACHES_HLS } from './hlsPlayback';
@@ -247,11 +252,7 @@ export class GeneralVideoController
   private adoptPlan(plan: PlaybackPlan | null): void {
     this.planId = plan?.id ?? null;
     this.embeddedSubtitles = embeddedSubtitleTracks(plan);
-    this.imageSubtitles = (plan?.subtitles ?? []).flatMap((track) =>
-      track.url === null
-        ? [{ language: track.language, label: track.title ?? `Track ${track.stream}` }]
-        : [],
-    );
+    this.imageSubtitles = pictureSubtitleTracks(plan);
     this.audioTracks.value = (plan?.audioTracks ?? []).map(
       ({ stream, language, title, selected }) => ({ stream, language, title, selected }),
     );
