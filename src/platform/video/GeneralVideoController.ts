@@ -130,7 +130,7 @@ export class GeneralVideoController
     makePlayer: PlayerFactory = createVideoPlayer,
     plans: PlanService | null = makePlayer === createVideoPlayer ? filePlans : null,
     renewals = onFileAddressesRenewed,
-    hostAway = conversionHostAway,
+    hostAway: () => boolean = conversionHostAway,
   ): GeneralVideoController {
     const controller = new GeneralVideoController(
       fileSourceUri(path),
