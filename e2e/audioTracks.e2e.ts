@@ -3,12 +3,9 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Page } from '@playwright/test';
-
 import { makeClip } from '../host/testing/clips';
 import { expect, screenshot, test } from './harness';
-
-type Listening = { time: number; paused: boolean; loudestHz: number | null; src: string };
+import { hear, listen, near } from './soundCheck';
 
 /** An MKV the browser plays as it is: H.264 with two AAC tracks, English 440 Hz first. */
 async function makeDirectTwoTrackClip(file: string): Promise<void> {
@@ -24,49 +21,6 @@ async function makeDirectTwoTrackClip(file: string): Promise<void> {
     file,
   ]);
 }
-
-/**
- * Routes the page's video element through a Web Audio analyser, so the test can hear which
- * track plays: the clip's English track is a 440 Hz tone, its Portuguese one 880 Hz.
- */
-function listen(page: Page) {
-  return page.evaluate(() => {
-    const video = document.querySelector('video');
-    if (!video) throw new Error('no video element');
-    const context = new AudioContext();
-    const analyser = context.createAnalyser();
-    analyser.fftSize = 8192;
-    context.createMediaElementSource(video).connect(analyser);
-    analyser.connect(context.destination);
-    (window as { __qvAnalyser?: AnalyserNode }).__qvAnalyser = analyser;
-    return context.state;
-  });
-}
-
-/** The element's position, and the loudest frequency it plays now (null: silence). */
-function hear(page: Page): Promise<Listening> {
-  return page.evaluate(() => {
-    const video = document.querySelector('video')!;
-    const analyser = (window as { __qvAnalyser?: AnalyserNode }).__qvAnalyser!;
-    const levels = new Float32Array(analyser.frequencyBinCount);
-    analyser.getFloatFrequencyData(levels);
-    const hzPerBin = analyser.context.sampleRate / analyser.fftSize;
-    let loudest = -1;
-    for (let bin = Math.floor(100 / hzPerBin); bin < 4000 / hzPerBin; bin++) {
-      if (loudest === -1 || levels[bin]! > levels[loudest]!) loudest = bin;
-    }
-    const heard = loudest >= 0 && levels[loudest]! > -110;
-    return {
-      time: video.currentTime,
-      paused: video.paused,
-      src: video.currentSrc,
-      loudestHz: heard ? Math.round(loudest * hzPerBin) : null,
-    };
-  });
-}
-
-const near = (hz: number) => (heard: Listening) =>
-  heard.loudestHz !== null && Math.abs(heard.loudestHz - hz) < 20;
 
 test.use({ mediaTree: { Films: [] } });
 

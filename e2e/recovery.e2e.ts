@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { makeClip } from '../host/testing/clips';
 import { LoopbackSwarm } from '../host/testing/swarm';
 import {
   clipPath,
@@ -200,6 +201,54 @@ test('a playing library video carries on from its position after the host restar
     await expect
       .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 20_000 })
       .toBeGreaterThan(Math.max(before, 30));
+    const landed = (await videoState(page))!.currentTime;
+    await expect
+      .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(landed + 0.5);
+    await expect(page.getByText('Cannot play this video')).toHaveCount(0);
+  } finally {
+    await host.stop();
+    await rm(media, { recursive: true, force: true });
+  }
+});
+
+test('a converted library video carries on from its position after the host restarts', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const media = await mkdtemp(path.join(tmpdir(), 'qv-media-'));
+  const films = path.join(media, 'Films');
+  await mkdir(films);
+  await makeClip('hevc-mp4', films, { seconds: 40 });
+  let host = await startHost(media);
+  try {
+    await signIn(page.context(), host);
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'hevc.mp4' }).click();
+    await expect
+      .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 30_000 })
+      .toBeGreaterThan(2);
+    // Played from a MediaSource that hls.js fills.
+    expect(await page.evaluate(() => document.querySelector('video')?.currentSrc)).toMatch(
+      /^blob:/,
+    );
+
+    const port = host.port;
+    await host.stop();
+    // Long enough for hls.js to give up on the segments it asks the stopped host for.
+    await page.waitForTimeout(8000);
+    host = await startHost(media, port);
+    await expect(page.getByText('Lost the connection', { exact: false })).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    const bar = page.getByRole('slider', { name: 'Seek' });
+    if (!(await bar.isVisible()))
+      await page.getByTestId('picture').click({ position: { x: 5, y: 5 } });
+    const box = (await bar.boundingBox())!;
+    await bar.click({ position: { x: box.width * 0.9, y: box.height / 2 } });
+    await expect
+      .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 30_000 })
+      .toBeGreaterThan(32);
     const landed = (await videoState(page))!.currentTime;
     await expect
       .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 20_000 })

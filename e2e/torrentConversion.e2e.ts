@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { makeClip } from '../host/testing/clips';
 import { LoopbackSwarm } from '../host/testing/swarm';
 import { expect, hostFfmpegs, screenshot } from './harness';
+import { hear, listen, near } from './soundCheck';
 import { EMBEDDED_CUE, makeClipWithEmbeddedSubtitles } from './subtitledClip';
 import { startMagnet, torrentTest } from './torrentHost';
 
@@ -121,3 +122,69 @@ torrentTest.describe('a text track inside a torrent’s video', () => {
     },
   );
 });
+
+torrentTest(
+  'the stream player offers a torrent video’s sound tracks and switches to the one chosen where it was',
+  async ({ page, torrentHost }) => {
+    torrentTest.setTimeout(150_000);
+    const scratch = await mkdtemp(path.join(tmpdir(), 'qv-e2e-tracks-'));
+    const swarm = await LoopbackSwarm.start({ uploadLimit: 96 * 1024 });
+    try {
+      const clip = await makeClip('h264-ac3-mkv', scratch, { seconds: 40 });
+      const seeded = await swarm.seedFiles('tracks', [
+        { path: 'tracks.mkv', data: await readFile(clip) },
+      ]);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(torrentHost.url);
+      await startMagnet(page, seeded.magnet);
+      const play = page.getByRole('button', { name: 'Play Video' });
+      await expect(play).toBeEnabled({ timeout: 60_000 });
+      await play.click();
+      await expect(page.getByText('Now Playing')).toBeVisible({ timeout: 60_000 });
+      expect(await listen(page)).toBe('running');
+      // AC-3 sound the browser cannot play is heard: the English track's 440 Hz tone.
+      await expect.poll(async () => near(440)(await hear(page)), { timeout: 30_000 }).toBe(true);
+      await expect
+        .poll(async () => (await hear(page)).time, { timeout: 20_000 })
+        .toBeGreaterThan(5);
+
+      if (!(await page.getByRole('button', { name: 'Audio' }).isVisible())) {
+        await page.getByTestId('picture').click();
+      }
+      await page.getByRole('button', { name: 'Audio' }).click();
+      const menu = page.getByRole('menu', { name: 'Audio' });
+      await expect(menu.getByRole('menuitem')).toHaveCount(2);
+      await screenshot(page, 'torrent-audio-menu-1280x800');
+      const before = (await hear(page)).time;
+      const playing = await page.evaluate(() => {
+        const video = document.querySelector('video');
+        video?.setAttribute('data-first-player', '');
+        return video !== null;
+      });
+      expect(playing).toBe(true);
+      await menu.getByRole('menuitem', { name: 'Portuguese · Português' }).click();
+
+      // A new player, in place of the first, carries on from where it was with the 880 Hz track.
+      await expect(page.locator('video[data-first-player]')).toHaveCount(0, { timeout: 60_000 });
+      await expect
+        .poll(
+          async () => {
+            const video = await videoState(page);
+            return video !== null && video.time > before && video.videoBytes > 0;
+          },
+          { timeout: 60_000 },
+        )
+        .toBe(true);
+      expect(await listen(page)).toBe('running');
+      await expect.poll(async () => near(880)(await hear(page)), { timeout: 30_000 }).toBe(true);
+      expect((await hear(page)).time).toBeLessThan(before + 15);
+
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Play Video' })).toBeVisible();
+      await expect.poll(() => hostFfmpegs(torrentHost.mediaRoot), { timeout: 15_000 }).toBe(0);
+    } finally {
+      await swarm.close();
+      await rm(scratch, { recursive: true, force: true });
+    }
+  },
+);

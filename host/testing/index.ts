@@ -15,3 +15,4 @@ export { bencode, buildTorrent, writeTorrentData } from './torrentFile';
 export type { Bencoded, BuiltTorrent, TorrentFileEntry } from './torrentFile';
 export { startTorrentHost, TEST_TORRENT_TIMING } from './torrentHost';
 export type { TorrentHostOptions, TorrentTestHost } from './torrentHost';
+export { eventually, ffmpegs } from './processes';

@@ -18,7 +18,7 @@ import { playbackContract, readPlaybackPlan } from '../../../src/plugins/playbac
 import type { PlaybackPlan } from '../../../src/plugins/playback/contract';
 import { reclaimLeftovers, RUN_FOLDER_PREFIX } from '../../lifecycle/runLocks';
 import { makeClip } from '../../testing/clips';
-import { httpRequest, startTestHost, TestApp } from '../../testing';
+import { eventually, ffmpegs, httpRequest, startTestHost, TestApp } from '../../testing';
 import type { TestHost } from '../../testing';
 import { ConversionService, conversionService, Unplayable } from './conversionService';
 import { RunSlots } from './runSlots';
@@ -30,39 +30,8 @@ const run = promisify(execFile);
 /** The folder under the temporary directory that holds a host's segments. */
 const HLS_ROOT_PREFIX = `${RUN_FOLDER_PREFIX}hls-`;
 
-/**
- * Live ffmpeg processes (zombies left out): those `parent` started, or those whose command
- * line mentions `marker` (the runs of a host in another process, whose parent may be gone).
- */
-async function ffmpegs(which: { parent: number } | { mentioning: string }): Promise<number[]> {
-  const pids: number[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    const match = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
-    if (!match || match[1] !== 'ffmpeg' || match[2] === 'Z') continue;
-    const found =
-      'parent' in which
-        ? Number(match[3]) === which.parent
-        : (await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '')).includes(
-            which.mentioning,
-          );
-    if (found) pids.push(Number(name));
-  }
-  return pids;
-}
-
 /** ffmpeg processes this test process started (runs and extractions alike). */
 const ffmpegChildren = (): Promise<number[]> => ffmpegs({ parent: process.pid });
-
-/** Waits (polling) until `check` holds; fails with `what` after a generous while. */
-async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  assert.fail(`never: ${what}`);
-}
 
 interface StreamFacts {
   readonly codecs: string[];

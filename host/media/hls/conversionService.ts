@@ -44,6 +44,8 @@ const SUBTITLE_TIMEOUT_MS = { file: 120_000, stream: 600_000 } as const;
 /** One opened video: its input, what ffprobe read, how it plays, and its conversion if any. */
 export class PlaybackSession {
   private readonly subtitles = new Map<number, Promise<string>>();
+  /** Stops the extractions still running when the session closes. */
+  private readonly closing = new AbortController();
 
   constructor(
     readonly id: string,
@@ -67,6 +69,7 @@ export class PlaybackSession {
           inputArgs: this.inputArgs,
           ...(this.handle ? { handle: this.handle } : {}),
           timeoutMs: SUBTITLE_TIMEOUT_MS[this.source.kind],
+          signal: this.closing.signal,
         },
         stream,
       );
@@ -78,6 +81,7 @@ export class PlaybackSession {
   }
 
   async close(): Promise<void> {
+    this.closing.abort();
     await this.hls?.close();
     await this.handle?.close().catch(() => {});
   }

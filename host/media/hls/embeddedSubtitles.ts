@@ -39,6 +39,8 @@ export interface SubtitleSource {
   readonly handle?: FileHandle;
   /** Reading a whole file from disk is quick; a torrent stream may wait for pieces. */
   readonly timeoutMs: number;
+  /** Ends the extraction early: its viewer went. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -55,6 +57,7 @@ export async function extractSubtitle(source: SubtitleSource, stream: number): P
     timeoutMs: source.timeoutMs,
     maxOutputBytes: MAX_SUBTITLE_BYTES,
     ...(source.handle ? { input: source.handle } : {}),
+    ...(source.signal ? { signal: source.signal } : {}),
   });
   return stdout.toString('utf8');
 }

@@ -5,7 +5,13 @@ import { after, before, test } from 'node:test';
 import { playbackContract, readPlaybackPlan } from '../../../src/plugins/playback/contract';
 import { playbackPlugin } from '../../plugins/playback';
 import { makeClip } from '../../testing/clips';
-import { httpRequest, startTorrentHost, TorrentAppClient } from '../../testing';
+import {
+  eventually,
+  ffmpegs,
+  httpRequest,
+  startTorrentHost,
+  TorrentAppClient,
+} from '../../testing';
 import type { LoopbackSwarm, TestHost, TorrentTestHost } from '../../testing';
 
 let torrentHost: TorrentTestHost;
@@ -61,4 +67,41 @@ void test('only the engine’s live stream addresses are read, not a look-alike 
     })
     .catch((caught: unknown) => caught);
   assert.equal((error as { code?: string }).code, 'invalid-argument');
+});
+
+void test('closing a torrent video stops the extraction of its embedded subtitles', async (t) => {
+  // The text track's packets run to the end of the file: extracting them waits for every piece.
+  const clip = await makeClip('h264-ac3-mkv', scratch, { seconds: 60, fileName: 'subs.mkv' });
+  const seeded = await swarm.seedFiles('Subs', [{ path: 'subs.mkv', data: await readFile(clip) }]);
+  const app = await TorrentAppClient.connect(testHost.host);
+  t.after(() => app.close());
+  await app.init(await torrentHost.saveLocation());
+  await app.call('start', { uri: seeded.magnet });
+  await app.next('ready');
+  const url = (await app.call('getStreamUrl')) as string;
+  const plan = readPlaybackPlan(
+    await app.app.invokeMethod(playbackContract.channel, playbackContract.methods.open, {
+      path: null,
+      url,
+      audioStream: null,
+    }),
+  );
+  const subtitle = plan.subtitles.find((track) => track.url !== null)?.url;
+  assert.ok(subtitle, JSON.stringify(plan.subtitles));
+  const asked = httpRequest(testHost.host, {
+    path: `${subtitle}?token=${testHost.host.token}`,
+  });
+  await eventually(
+    'the extraction runs',
+    async () => (await ffmpegs({ mentioning: url })).length > 0,
+  );
+
+  await app.app.invokeMethod(playbackContract.channel, playbackContract.methods.close, {
+    id: plan.id,
+  });
+  await eventually(
+    'no ffmpeg reads the stream',
+    async () => (await ffmpegs({ mentioning: url })).length === 0,
+  );
+  assert.notEqual((await asked).status, 200);
 });

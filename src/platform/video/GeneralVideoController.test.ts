@@ -214,11 +214,16 @@ describe('another sound track of a converted file', () => {
   async function playingConverted(at: number, playing = true) {
     const fake = new FakeVideoPlayer(null);
     const platform = recordingPlans();
+    const host = { away: false, renew: () => {} };
     const controller = GeneralVideoController.file(
       '/films/tracks.mkv',
       () => fake.asPlayer(),
       platform.plans,
-      () => () => {},
+      (listener) => {
+        host.renew = listener;
+        return () => {};
+      },
+      () => host.away,
     );
     const ready = controller.initialize();
     (await platform.next()).answer('p1');
@@ -228,8 +233,36 @@ describe('another sound track of a converted file', () => {
     if (playing) controller.play();
     fake.tick(at);
     fake.calls.length = 0;
-    return { fake, controller, ...platform };
+    return { fake, controller, host, ...platform };
   }
+
+  it('a host that restarts makes the conversion again, with the track playing, from where it was', async () => {
+    const { fake, controller, host, log, next } = await playingConverted(8);
+    const chosen = controller.chooseAudioTrack(2);
+    (await next()).answer('p2');
+    await chosen;
+    fake.loadSource();
+    fake.becomeReady(30);
+    fake.tick(14);
+    fake.calls.length = 0;
+
+    // The conversion fails while its host is away: that is no failure to show.
+    host.away = true;
+    controller.reportPlaybackFailure('The converted video could not be played (fragLoadError).');
+    expect(controller.value.errorDescription).toBeNull();
+    host.away = false;
+    host.renew();
+    (await next()).answer('p9');
+    await settle();
+    expect(log.slice(-1)).toEqual(['open 2']);
+    fake.loadSource();
+    expect(fake.calls).toEqual(['replace=/hls/p9/index.m3u8', 'seek=14', 'play']);
+    expect(controller.embeddedSubtitles.map((t) => t.address)).toEqual(['/hls/p9/subtitles/4.vtt']);
+
+    // With the host there, a failure is shown as it always was.
+    controller.reportPlaybackFailure('The file is damaged.');
+    expect(controller.value.errorDescription).toBe('The file is damaged.');
+  });
 
   it('knows the tracks from the plan, and lists picture subtitles apart', async () => {
     const { controller } = await playingConverted(0);

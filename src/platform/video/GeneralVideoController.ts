@@ -3,16 +3,22 @@ import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus } from 'exp
 import { Duration } from '@/state/Duration';
 import { ValueNotifier } from '@/state/ValueNotifier';
 
-import { ignore } from '@/platform/channels';
+import { describeError, ignore } from '@/platform/channels';
 import type { PlaybackPlan } from '@/plugins/playback';
 import type { AudioTrack, AudioTrackSource } from '@/player/audioTracks';
 import type { UnsupportedSubtitle } from '@/player/subtitles/SubtitleSession';
 
-import { embeddedSubtitleTracks, filePlans, UnplayableVideoError } from './videoPlan';
+import {
+  embeddedSubtitleTracks,
+  pictureSubtitleTracks,
+  filePlans,
+  UnplayableVideoError,
+} from './videoPlan';
 import type { PlanService } from './videoPlan';
 import type { SubtitleTrackJson } from '@/plugins/subtitles/contract';
 import { ATTACHES_HLS } from './hlsPlayback';
 import {
+  conversionHostAway,
   convertedSourceUri,
   fileSourceUri,
   networkSourceUri,
@@ -91,6 +97,8 @@ export class GeneralVideoController
   private loadingSwitchedSource = false;
 
   private stopFollowingRenewals: () => void = () => {};
+  /** Whether the host that converts the video is away now. */
+  private hostAway: () => boolean = () => false;
   private ready = false;
   /** The file plays as a conversion's playlist, not from its own address. */
   private playsConverted = false;
@@ -122,6 +130,7 @@ export class GeneralVideoController
     makePlayer: PlayerFactory = createVideoPlayer,
     plans: PlanService | null = makePlayer === createVideoPlayer ? filePlans : null,
     renewals = onFileAddressesRenewed,
+    hostAway: () => boolean = conversionHostAway,
   ): GeneralVideoController {
     const controller = new GeneralVideoController(
       fileSourceUri(path),
@@ -130,6 +139,7 @@ export class GeneralVideoController
       true,
       plans,
     );
+    controller.hostAway = hostAway;
     controller.stopFollowingRenewals = renewals(() => controller.renewSource());
     return controller;
   }
@@ -247,11 +257,7 @@ export class GeneralVideoController
   private adoptPlan(plan: PlaybackPlan | null): void {
     this.planId = plan?.id ?? null;
     this.embeddedSubtitles = embeddedSubtitleTracks(plan);
-    this.imageSubtitles = (plan?.subtitles ?? []).flatMap((track) =>
-      track.url === null
-        ? [{ language: track.language, label: track.title ?? `Track ${track.stream}` }]
-        : [],
-    );
+    this.imageSubtitles = pictureSubtitleTracks(plan);
     this.audioTracks.value = (plan?.audioTracks ?? []).map(
       ({ stream, language, title, selected }) => ({ stream, language, title, selected }),
     );
@@ -318,11 +324,16 @@ export class GeneralVideoController
     if (old !== null) plans.close(old).catch(ignore);
   }
 
-  /** The view's HLS player gave up: the reason ends initialisation, or is shown as the error. */
+  /**
+   * The view's HLS player gave up: the reason ends initialisation, or is shown as the error;
+   * unless the host that converts the video is away, which makes it again once back.
+   */
   reportPlaybackFailure(reason: string): void {
     if (this.released) return;
     if (this.failInit) this.failInit(new UnplayableVideoError(reason));
-    else this.value = { ...this.value, errorDescription: reason };
+    else if (!(this.playsConverted && this.hostAway())) {
+      this.value = { ...this.value, errorDescription: reason };
+    }
   }
 
   play(): void {
@@ -392,8 +403,11 @@ export class GeneralVideoController
    */
   private renewSource(): void {
     const player = this._player;
-    // A conversion's playlist is the platform's own to make again: only the file as it is.
-    if (!player || this.released || !this.isFile || this.playsConverted) return;
+    if (!player || this.released || !this.isFile) return;
+    if (this.playsConverted) {
+      if (this.plans) this.renewConversion(this.plans, player);
+      return;
+    }
     this.mayRenewOnError = false;
     const position = player.currentTime || this.value.position.asSeconds;
     const wasPlaying = this.value.isPlaying;
@@ -403,6 +417,33 @@ export class GeneralVideoController
     // The browser's player loads the new address over more than one step, each of which may
     // stop it: the position and the playing are set once the new media has loaded.
     player.replace({ uri });
+  }
+
+  /**
+   * Has the conversion made again (by a host that restarted, which knows nothing of the old
+   * one) with the sound track playing, and carries on from where it was, as it was.
+   */
+  private renewConversion(plans: PlanService, player: VideoPlayer): void {
+    this.mayRenewOnError = false;
+    const audio = this.audioTracks.value.find((track) => track.selected)?.stream ?? null;
+    const resume = {
+      position: player.currentTime || this.value.position.asSeconds,
+      play: this.value.isPlaying,
+    };
+    const renewal = this.audioSwitches.then(async () => {
+      const plan = await plans.open(this.given, audio);
+      if (this.released) {
+        if (plan) plans.close(plan.id).catch(ignore);
+        return;
+      }
+      this.resume = resume;
+      this.loadingSwitchedSource = true;
+      this.adoptPlan(plan);
+      this.playPlan(plan, player);
+    });
+    this.audioSwitches = renewal.catch((error: unknown) => {
+      if (!this.released) this.value = { ...this.value, errorDescription: describeError(error) };
+    });
   }
 
   /**

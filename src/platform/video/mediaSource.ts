@@ -1,4 +1,5 @@
 import type {
+  ConversionHostAway,
   ConvertedSourceUri,
   FileSourceUri,
   NetworkSourceUri,
@@ -26,3 +27,6 @@ export const onFileAddressesRenewed = ((_listener: () => void): (() => void) =>
 /** The native side names a playlist by an address its player opens. */
 export const convertedSourceUri = ((playlist: string): string =>
   playlist) satisfies ConvertedSourceUri;
+
+/** The device converts its own videos: it is never away. */
+export const conversionHostAway = (() => false) satisfies ConversionHostAway;

@@ -16,3 +16,9 @@ export type OnFileAddressesRenewed = (listener: () => void) => () => void;
 
 /** The address the video component plays a converted video's HLS playlist from. */
 export type ConvertedSourceUri = (playlist: string) => string;
+
+/**
+ * Whether the host that makes converted videos is away now (a web page whose host stopped):
+ * a conversion that fails meanwhile is made again once it is back, not reported.
+ */
+export type ConversionHostAway = () => boolean;

@@ -2,6 +2,7 @@ import { connectionStatus } from '@/platform/connectionStatus';
 import { PLAYABLE_SCHEMES } from '@/platform/network/webAddress';
 import { hostMediaUrl, hostPathUrl } from '@/platform/web/hostAddress';
 import type {
+  ConversionHostAway,
   ConvertedSourceUri,
   FileSourceUri,
   NetworkSourceUri,
@@ -49,3 +50,8 @@ export const onFileAddressesRenewed = ((listener: () => void): (() => void) => {
 /** The host names a conversion's playlist by its own path; the page adds its token. */
 export const convertedSourceUri = ((playlist: string): string =>
   hostPathUrl(playlist)) satisfies ConvertedSourceUri;
+
+/** The page's host is away from the moment its connection drops until it is open again. */
+export const conversionHostAway = (() =>
+  connectionStatus.value !== null &&
+  connectionStatus.value !== 'open') satisfies ConversionHostAway;

@@ -82,3 +82,14 @@ export function embeddedSubtitleTracks(plan: PlaybackPlan | null): SubtitleTrack
         ],
   );
 }
+
+/** The plan's picture tracks inside the video (PGS, DVD), which the player lists as unsupported. */
+export function pictureSubtitleTracks(
+  plan: PlaybackPlan | null,
+): { language: string | null; label: string }[] {
+  return (plan?.subtitles ?? []).flatMap((track) =>
+    track.url === null
+      ? [{ language: track.language, label: track.title ?? `Track ${track.stream}` }]
+      : [],
+  );
+}

@@ -12,7 +12,11 @@ import {
   type AppLifecycleState,
 } from '@/platform/app/appLifecycle';
 import { convertedSourceUri } from '@/platform/video/mediaSource';
-import { embeddedSubtitleTracks, UnplayableVideoError } from '@/platform/video/videoPlan';
+import {
+  embeddedSubtitleTracks,
+  pictureSubtitleTracks,
+  UnplayableVideoError,
+} from '@/platform/video/videoPlan';
 import type { PlanService } from '@/platform/video/videoPlan';
 import { playbackContract } from '@/plugins/playback';
 import type { AudioTrackInfo, PlaybackPlan } from '@/plugins/playback';
@@ -115,6 +119,11 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
   /** The plan's text tracks inside the video, offered beside the subtitle files. */
   get embeddedSubtitles(): SubtitleTrackJson[] {
     return embeddedSubtitleTracks(this._plan);
+  }
+
+  /** The plan's picture tracks inside the video, which the player cannot show. */
+  get imageSubtitles(): { language: string | null; label: string }[] {
+    return pictureSubtitleTracks(this._plan);
   }
 
   /** The platform's plain reason the media cannot be played, once it gave one. */

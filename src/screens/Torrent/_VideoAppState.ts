@@ -156,14 +156,24 @@ export class _VideoAppState extends PlayerPageState {
       },
       this.deps.makeSubtitles
         ? this.deps.makeSubtitles(this.streamUrl)
-        : createSubtitleSession(this.streamUrl, () => controller.embeddedSubtitles),
+        : createSubtitleSession(
+            this.streamUrl,
+            () => controller.embeddedSubtitles,
+            () => controller.imageSubtitles,
+          ),
       () => this.toggleControls(),
       () => this.locked,
       () => Dimensions.get('window'),
+      controller,
     );
     extras.addListener(this.onControllerChange);
+    controller.audioTracks.addListener(this.renewEmbeddedSubtitles);
     return extras;
   }
+
+  /** Another sound track came with a new plan, whose addresses the embedded subtitles take. */
+  private readonly renewEmbeddedSubtitles = (): void =>
+    this.extras?.subtitles?.renewEmbedded(this.controller.embeddedSubtitles);
 
   /** The playing position as the player last reported it. */
   readonly positionMs = (): number => this.controller.value.position.inMilliseconds;
@@ -211,6 +221,7 @@ export class _VideoAppState extends PlayerPageState {
     }
     const controller = this.controller;
     controller.removeListener(this.onControllerChange);
+    controller.audioTracks.removeListener(this.renewEmbeddedSubtitles);
     controller
       .dispose()
       .catch((error: unknown) => console.log(`Ignored dispose error:${String(error)}`));
