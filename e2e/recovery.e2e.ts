@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -235,8 +236,12 @@ test('a converted library video carries on from its position after the host rest
 
     const port = host.port;
     await host.stop();
-    // Long enough for hls.js to give up on the segments it asks the stopped host for.
+    // The port stays taken while the host is away (by a server that drops every connection),
+    // long enough for hls.js to give up on its segments, and no other test's host can take it.
+    const away = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => away.listen(port, '127.0.0.1', resolve));
     await page.waitForTimeout(8000);
+    await new Promise<void>((resolve) => away.close(() => resolve()));
     host = await startHost(media, port);
     await expect(page.getByText('Lost the connection', { exact: false })).toHaveCount(0, {
       timeout: 15_000,
