@@ -27,24 +27,50 @@ function videoState(page: Page) {
   });
 }
 
+/**
+ * Seeds the one file `make` writes into a scratch folder from a loopback swarm uploading
+ * `uploadLimit` bytes a second, starts its magnet from the home screen and presses "Play
+ * Video" while it downloads. Answers the function that ends the swarm and removes the folder.
+ */
+async function playSeeded(
+  page: Page,
+  hostUrl: string,
+  uploadLimit: number,
+  make: (dir: string) => Promise<string>,
+): Promise<() => Promise<void>> {
+  const scratch = await mkdtemp(path.join(tmpdir(), 'qv-e2e-seeded-'));
+  const swarm = await LoopbackSwarm.start({ uploadLimit });
+  const done = async () => {
+    await swarm.close();
+    await rm(scratch, { recursive: true, force: true });
+  };
+  try {
+    const file = await make(scratch);
+    const seeded = await swarm.seedFiles(path.basename(file, path.extname(file)), [
+      { path: path.basename(file), data: await readFile(file) },
+    ]);
+    await page.goto(hostUrl);
+    await startMagnet(page, seeded.magnet);
+    const play = page.getByRole('button', { name: 'Play Video' });
+    await expect(play).toBeEnabled({ timeout: 60_000 });
+    await play.click();
+    return done;
+  } catch (error) {
+    await done();
+    throw error;
+  }
+}
+
 torrentTest(
   'an HEVC video in a torrent plays converted in the stream player while it downloads',
   async ({ page, torrentHost }) => {
     torrentTest.setTimeout(150_000);
-    const scratch = await mkdtemp(path.join(tmpdir(), 'qv-e2e-hevc-'));
+    await page.setViewportSize({ width: 412, height: 915 });
     // Fast enough to play, slow enough that the download is still going when it does.
-    const swarm = await LoopbackSwarm.start({ uploadLimit: 96 * 1024 });
+    const done = await playSeeded(page, torrentHost.url, 96 * 1024, (dir) =>
+      makeClip('hevc-mp4', dir, { seconds: 40, width: 640, height: 360 }),
+    );
     try {
-      const clip = await makeClip('hevc-mp4', scratch, { seconds: 40, width: 640, height: 360 });
-      const seeded = await swarm.seedFiles('film', [
-        { path: 'film.mp4', data: await readFile(clip) },
-      ]);
-      await page.setViewportSize({ width: 412, height: 915 });
-      await page.goto(torrentHost.url);
-      await startMagnet(page, seeded.magnet);
-      const play = page.getByRole('button', { name: 'Play Video' });
-      await expect(play).toBeEnabled({ timeout: 60_000 });
-      await play.click();
       await expect
         .poll(
           async () => {
@@ -77,8 +103,7 @@ torrentTest(
       await expect(page.getByRole('button', { name: 'Play Video' })).toBeVisible();
       await expect.poll(() => hostFfmpegs(torrentHost.mediaRoot), { timeout: 15_000 }).toBe(0);
     } finally {
-      await swarm.close();
-      await rm(scratch, { recursive: true, force: true });
+      await done();
     }
   },
 );
@@ -90,19 +115,12 @@ torrentTest.describe('a text track inside a torrent’s video', () => {
     'is offered in the stream player and, in the browser’s language, starts on',
     async ({ page, torrentHost }) => {
       torrentTest.setTimeout(120_000);
-      const scratch = await mkdtemp(path.join(tmpdir(), 'qv-e2e-inside-'));
       // The clip is tiny (about 20 KB for 40 s): a trickle keeps it downloading while it plays.
-      const swarm = await LoopbackSwarm.start({ uploadLimit: 1024 });
+      const done = await playSeeded(page, torrentHost.url, 1024, async (dir) => {
+        await makeClipWithEmbeddedSubtitles(dir, 'Film inside');
+        return path.join(dir, 'Film inside.mkv');
+      });
       try {
-        await makeClipWithEmbeddedSubtitles(scratch, 'Film inside');
-        const seeded = await swarm.seedFiles('Film inside', [
-          { path: 'Film inside.mkv', data: await readFile(path.join(scratch, 'Film inside.mkv')) },
-        ]);
-        await page.goto(torrentHost.url);
-        await startMagnet(page, seeded.magnet);
-        const play = page.getByRole('button', { name: 'Play Video' });
-        await expect(play).toBeEnabled({ timeout: 60_000 });
-        await play.click();
         await expect(page.getByText('Now Playing')).toBeVisible({ timeout: 30_000 });
         await expect(page.getByTestId('subtitle-cue')).toHaveText(EMBEDDED_CUE, {
           timeout: 60_000,
@@ -116,8 +134,7 @@ torrentTest.describe('a text track inside a torrent’s video', () => {
         ).toHaveAttribute('aria-checked', 'true');
         await screenshot(page, 'torrent-subtitles-embedded-1280x800');
       } finally {
-        await swarm.close();
-        await rm(scratch, { recursive: true, force: true });
+        await done();
       }
     },
   );
@@ -127,19 +144,11 @@ torrentTest(
   'the stream player offers a torrent video’s sound tracks and switches to the one chosen where it was',
   async ({ page, torrentHost }) => {
     torrentTest.setTimeout(150_000);
-    const scratch = await mkdtemp(path.join(tmpdir(), 'qv-e2e-tracks-'));
-    const swarm = await LoopbackSwarm.start({ uploadLimit: 96 * 1024 });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const done = await playSeeded(page, torrentHost.url, 96 * 1024, (dir) =>
+      makeClip('h264-ac3-mkv', dir, { seconds: 40 }),
+    );
     try {
-      const clip = await makeClip('h264-ac3-mkv', scratch, { seconds: 40 });
-      const seeded = await swarm.seedFiles('tracks', [
-        { path: 'tracks.mkv', data: await readFile(clip) },
-      ]);
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await page.goto(torrentHost.url);
-      await startMagnet(page, seeded.magnet);
-      const play = page.getByRole('button', { name: 'Play Video' });
-      await expect(play).toBeEnabled({ timeout: 60_000 });
-      await play.click();
       await expect(page.getByText('Now Playing')).toBeVisible({ timeout: 60_000 });
       expect(await listen(page)).toBe('running');
       // AC-3 sound the browser cannot play is heard: the English track's 440 Hz tone.
@@ -183,8 +192,7 @@ torrentTest(
       await expect(page.getByRole('button', { name: 'Play Video' })).toBeVisible();
       await expect.poll(() => hostFfmpegs(torrentHost.mediaRoot), { timeout: 15_000 }).toBe(0);
     } finally {
-      await swarm.close();
-      await rm(scratch, { recursive: true, force: true });
+      await done();
     }
   },
 );

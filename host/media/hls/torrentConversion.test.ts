@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
+import type { TestContext } from 'node:test';
 
 import { playbackContract, readPlaybackPlan } from '../../../src/plugins/playback/contract';
 import { playbackPlugin } from '../../plugins/playback';
@@ -26,16 +28,20 @@ before(async () => {
 });
 after(() => torrentHost.close());
 
-void test('an HEVC video in a torrent is converted from the engine’s own stream while it downloads', async (t) => {
-  const clip = await makeClip('hevc-mp4', scratch, { seconds: 12, width: 640, height: 360 });
-  const seeded = await swarm.seedFiles('Film', [{ path: 'film.mp4', data: await readFile(clip) }]);
+/**
+ * Seeds `file` as the torrent `name`, downloads it through an app connection of the host and
+ * opens its stream on the playback channel, as the stream player does.
+ */
+async function openTorrentVideo(t: TestContext, name: string, file: string) {
+  const seeded = await swarm.seedFiles(name, [
+    { path: path.basename(file), data: await readFile(file) },
+  ]);
   const app = await TorrentAppClient.connect(testHost.host);
   t.after(() => app.close());
   await app.init(await torrentHost.saveLocation());
   await app.call('start', { uri: seeded.magnet });
   await app.next('ready');
   const url = (await app.call('getStreamUrl')) as string;
-
   const plan = readPlaybackPlan(
     await app.app.invokeMethod(playbackContract.channel, playbackContract.methods.open, {
       path: null,
@@ -43,6 +49,12 @@ void test('an HEVC video in a torrent is converted from the engine’s own strea
       audioStream: null,
     }),
   );
+  return { app, url, plan };
+}
+
+void test('an HEVC video in a torrent is converted from the engine’s own stream while it downloads', async (t) => {
+  const clip = await makeClip('hevc-mp4', scratch, { seconds: 12, width: 640, height: 360 });
+  const { plan } = await openTorrentVideo(t, 'Film', clip);
   assert.equal(plan.mode, 'transcode');
   assert.equal(plan.durationMs, 12_000);
   const token = testHost.host.token;
@@ -72,20 +84,7 @@ void test('only the engine’s live stream addresses are read, not a look-alike 
 void test('closing a torrent video stops the extraction of its embedded subtitles', async (t) => {
   // The text track's packets run to the end of the file: extracting them waits for every piece.
   const clip = await makeClip('h264-ac3-mkv', scratch, { seconds: 60, fileName: 'subs.mkv' });
-  const seeded = await swarm.seedFiles('Subs', [{ path: 'subs.mkv', data: await readFile(clip) }]);
-  const app = await TorrentAppClient.connect(testHost.host);
-  t.after(() => app.close());
-  await app.init(await torrentHost.saveLocation());
-  await app.call('start', { uri: seeded.magnet });
-  await app.next('ready');
-  const url = (await app.call('getStreamUrl')) as string;
-  const plan = readPlaybackPlan(
-    await app.app.invokeMethod(playbackContract.channel, playbackContract.methods.open, {
-      path: null,
-      url,
-      audioStream: null,
-    }),
-  );
+  const { app, url, plan } = await openTorrentVideo(t, 'Subs', clip);
   const subtitle = plan.subtitles.find((track) => track.url !== null)?.url;
   assert.ok(subtitle, JSON.stringify(plan.subtitles));
   const asked = httpRequest(testHost.host, {
