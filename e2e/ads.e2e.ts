@@ -12,7 +12,6 @@ import {
   makeMediaTree,
   screenshot,
   serveClip,
-  servePage,
   shareCommand,
   startHost,
   test,
@@ -326,30 +325,29 @@ test('with no ad clip nothing is ever loaded and a file opens at once', async ({
 test.describe('an ad over a playing player', () => {
   test.use({ hostOptions: { adClip: adClipPath } });
 
-  test('keeps Escape and the player keys from the player below it', async ({ page, host }) => {
-    const shared = await servePage();
-    try {
-      const callbacks = await recordAdCallbacks(page);
-      await page.goto(host.url);
-      await expect.poll(callbacks).toEqual(['onRewardedVideoLoaded']);
-      await page.getByRole('button', { name: 'a clip.mp4' }).click();
-      await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
-      const playerVideo = () =>
-        page.evaluate(() => {
-          const video = document.querySelector<HTMLVideoElement>('video');
-          return video && !video.closest('[role="dialog"]') ? { paused: video.paused } : null;
-        });
-      await expect.poll(playerVideo).toEqual({ paused: false });
+  test('keeps Escape and the player keys from the player below it', async ({
+    page,
+    host,
+    sharedPage: shared,
+  }) => {
+    const callbacks = await recordAdCallbacks(page);
+    await page.goto(host.url);
+    await expect.poll(callbacks).toEqual(['onRewardedVideoLoaded']);
+    await page.getByRole('button', { name: 'a clip.mp4' }).click();
+    await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
+    const playerVideo = () =>
+      page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('video');
+        return video && !video.closest('[role="dialog"]') ? { paused: video.paused } : null;
+      });
+    await expect.poll(playerVideo).toEqual({ paused: false });
 
-      // A shared link's ad comes up over the player (5 s after the text).
-      await shareCommand(host.port, `${shared.url}TRUE`);
-      await expect(overlay(page)).toBeVisible({ timeout: 10_000 });
-      // (Space would press the ad's own focused "Close ad", as it should.)
-      for (const key of ['Escape', 'k', 'ArrowLeft']) await page.keyboard.press(key);
-      await expect(overlay(page)).toBeVisible();
-      expect(await playerVideo()).toEqual({ paused: false });
-    } finally {
-      await shared.close();
-    }
+    // A shared link's ad comes up over the player (5 s after the text).
+    await shareCommand(host.port, `${shared.url}TRUE`);
+    await expect(overlay(page)).toBeVisible({ timeout: 10_000 });
+    // (Space would press the ad's own focused "Close ad", as it should.)
+    for (const key of ['Escape', 'k', 'ArrowLeft']) await page.keyboard.press(key);
+    await expect(overlay(page)).toBeVisible();
+    expect(await playerVideo()).toEqual({ paused: false });
   });
 });

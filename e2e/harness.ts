@@ -245,7 +245,13 @@ export function videoState(page: Page) {
   });
 }
 
-type Fixtures = { host: RunningHost; mediaTree: MediaTree; hostOptions: HostOptions };
+type Fixtures = {
+  host: RunningHost;
+  mediaTree: MediaTree;
+  hostOptions: HostOptions;
+  /** A little web page on loopback, for texts shared to the app. */
+  sharedPage: { url: string };
+};
 
 export const test = base.extend<Fixtures>({
   mediaTree: [
@@ -263,6 +269,16 @@ export const test = base.extend<Fixtures>({
     } finally {
       await host.stop();
       await rm(root, { recursive: true, force: true });
+    }
+  },
+  // Playwright reads a fixture's needs from its first parameter: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  sharedPage: async ({}, provide) => {
+    const served = await servePage();
+    try {
+      await provide({ url: served.url });
+    } finally {
+      await served.close();
     }
   },
   // Nothing a page asks for may leave the machine: such a request is refused and fails the

@@ -24,78 +24,65 @@ const closedText = 'QV Player was closed';
 test('a text in the page address opens as a web page 5 s later, in place of the home screen', async ({
   page,
   host,
+  sharedPage: shared,
 }) => {
-  const shared = await servePage();
-  try {
-    await page.goto(`${host.url}?text=${encodeURIComponent(`${shared.url}FALSE`)}`);
-    await expect(page.getByRole('progressbar')).toBeVisible();
-    // Taken out of the address, so a reload does not share it again.
-    await expect.poll(() => new URL(page.url()).search).toBe('');
-    await page.waitForTimeout(3000);
-    await expect(page.locator('iframe')).toHaveCount(0);
+  await page.goto(`${host.url}?text=${encodeURIComponent(`${shared.url}FALSE`)}`);
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  // Taken out of the address, so a reload does not share it again.
+  await expect.poll(() => new URL(page.url()).search).toBe('');
+  await page.waitForTimeout(3000);
+  await expect(page.locator('iframe')).toHaveCount(0);
 
-    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 6000 });
-    await expect(page.locator('iframe')).toHaveAttribute('src', shared.url);
-    await expect(page.getByText('Films/')).toHaveCount(0);
+  await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 6000 });
+  await expect(page.locator('iframe')).toHaveAttribute('src', shared.url);
+  await expect(page.getByText('Films/')).toHaveCount(0);
 
-    // The player has nothing below it: leaving it ends the app.
-    await page.locator('body').press('Escape');
-    await expect(page.getByText(closedText)).toBeVisible();
-  } finally {
-    await shared.close();
-  }
+  // The player has nothing below it: leaving it ends the app.
+  await page.locator('body').press('Escape');
+  await expect(page.getByText(closedText)).toBeVisible();
 });
 
-test('a long text in the page address (100 KB) still reaches the app', async ({ page, host }) => {
-  const shared = await servePage();
-  try {
-    // The padding rides in the fragment: the little page server has Node's usual header limit.
-    const long = `${shared.url}#${'p'.repeat(100 * 1024)}`;
-    await page.goto(`${host.url}?text=${encodeURIComponent(`${long}TRUE`)}`);
-    await expect(page.getByRole('progressbar')).toBeVisible();
-    await expect.poll(() => new URL(page.url()).search).toBe('');
-    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
-    await expect(page.locator('iframe')).toHaveAttribute('src', long);
-  } finally {
-    await shared.close();
-  }
+test('a long text in the page address (100 KB) still reaches the app', async ({
+  page,
+  host,
+  sharedPage: shared,
+}) => {
+  // The padding rides in the fragment: the little page server has Node's usual header limit.
+  const long = `${shared.url}#${'p'.repeat(100 * 1024)}`;
+  await page.goto(`${host.url}?text=${encodeURIComponent(`${long}TRUE`)}`);
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).search).toBe('');
+  await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
+  await expect(page.locator('iframe')).toHaveAttribute('src', long);
 });
 
 test('with a text and a url in the address, the url that is an address opens', async ({
   page,
   host,
+  sharedPage: shared,
 }) => {
-  const shared = await servePage();
-  try {
-    await page.goto(
-      `${host.url}?text=${encodeURIComponent('Look at this')}&url=${encodeURIComponent(shared.url)}`,
-    );
-    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
-    await expect(page.locator('iframe')).toHaveAttribute('src', shared.url);
-  } finally {
-    await shared.close();
-  }
+  await page.goto(
+    `${host.url}?text=${encodeURIComponent('Look at this')}&url=${encodeURIComponent(shared.url)}`,
+  );
+  await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
+  await expect(page.locator('iframe')).toHaveAttribute('src', shared.url);
 });
 
 test('a second text shared while the first is on its way is refused, and the command says so', async ({
   page,
   host,
+  sharedPage: shared,
 }) => {
-  const shared = await servePage();
-  try {
-    await page.goto(host.url);
-    await expect(page.getByText('Films/')).toBeVisible();
-    const { stdout } = await shareCommand(host.port, `${shared.url}TRUE`);
-    expect(stdout).toContain('The text was handed to QV Player.');
-    await expect(shareCommand(host.port, `${shared.url}?second`)).rejects.toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('not taking shared texts') as unknown,
-    });
-    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
-    await expect(page.locator('iframe')).toHaveAttribute('src', shared.url);
-  } finally {
-    await shared.close();
-  }
+  await page.goto(host.url);
+  await expect(page.getByText('Films/')).toBeVisible();
+  const { stdout } = await shareCommand(host.port, `${shared.url}TRUE`);
+  expect(stdout).toContain('The text was handed to QV Player.');
+  await expect(shareCommand(host.port, `${shared.url}?second`)).rejects.toMatchObject({
+    code: 1,
+    stderr: expect.stringContaining('not taking shared texts') as unknown,
+  });
+  await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
+  await expect(page.locator('iframe')).toHaveAttribute('src', shared.url);
 });
 
 test('a shared javascript: address is refused by the web view, with no script run', async ({
@@ -117,23 +104,19 @@ test('a shared javascript: address is refused by the web view, with no script ru
 test('the share command sends a text to the running app, which opens it', async ({
   page,
   host,
+  sharedPage: shared,
 }) => {
-  const shared = await servePage();
-  try {
-    await page.goto(host.url);
-    await expect(page.getByText('Films/')).toBeVisible();
-    const { stdout } = await shareCommand(host.port, `${shared.url}TRUE`);
-    expect(stdout).toContain('The text was handed to QV Player.');
-    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
+  await page.goto(host.url);
+  await expect(page.getByText('Films/')).toBeVisible();
+  const { stdout } = await shareCommand(host.port, `${shared.url}TRUE`);
+  expect(stdout).toContain('The text was handed to QV Player.');
+  await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 8000 });
 
-    // The home screen is gone, and with it the app's taking of texts.
-    await expect(shareCommand(host.port, shared.url)).rejects.toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('not taking shared texts') as unknown,
-    });
-  } finally {
-    await shared.close();
-  }
+  // The home screen is gone, and with it the app's taking of texts.
+  await expect(shareCommand(host.port, shared.url)).rejects.toMatchObject({
+    code: 1,
+    stderr: expect.stringContaining('not taking shared texts') as unknown,
+  });
 });
 
 test('the share command with no app open says so and fails', async ({ host }) => {

@@ -58,36 +58,26 @@ for (const [name, open] of playerOpeners) {
   test(`a link shared while ${name} plays opens in place of the whole stack`, async ({
     page,
     host,
+    sharedPage: shared,
   }) => {
-    const shared = await servePage();
-    try {
-      await page.goto(host.url);
-      await open(page);
-      await expect
-        .poll(async () => (await videoState(page))?.currentTime ?? 0)
-        .toBeGreaterThan(0.2);
-      await shareCommand(host.port, `${shared.url}TRUE`);
-      await expectSharedPageInPlaceOfAll(page);
-    } finally {
-      await shared.close();
-    }
+    await page.goto(host.url);
+    await open(page);
+    await expect.poll(async () => (await videoState(page))?.currentTime ?? 0).toBeGreaterThan(0.2);
+    await shareCommand(host.port, `${shared.url}TRUE`);
+    await expectSharedPageInPlaceOfAll(page);
   });
 }
 
 test('a link shared while the open-link dialog is open opens, and the app stays', async ({
   page,
   host,
+  sharedPage: shared,
 }) => {
-  const shared = await servePage();
-  try {
-    await page.goto(host.url);
-    await page.getByRole('button', { name: 'Open link' }).click();
-    await page.getByLabel('Link', { exact: true }).fill('half typed');
-    await shareCommand(host.port, `${shared.url}TRUE`);
-    await expectSharedPageInPlaceOfAll(page);
-  } finally {
-    await shared.close();
-  }
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Open link' }).click();
+  await page.getByLabel('Link', { exact: true }).fill('half typed');
+  await shareCommand(host.port, `${shared.url}TRUE`);
+  await expectSharedPageInPlaceOfAll(page);
 });
 
 test('a link shared while the forced-update dialog is shown waits behind it', async ({ page }) => {
@@ -119,26 +109,21 @@ test('a link shared while the forced-update dialog is shown waits behind it', as
 
 torrentTest(
   'a link shared while the torrent page downloads opens, and the download is stopped and removed',
-  async ({ page, swarm, tempDir, torrentHost }) => {
+  async ({ page, swarm, tempDir, torrentHost, sharedPage: shared }) => {
     const seeded = await swarm.seedFiles('clip', [
       { path: 'clip.mp4', data: await readFile(clipPath) },
     ]);
-    const shared = await servePage();
-    try {
-      await page.goto(torrentHost.url);
-      await startMagnet(page, seeded.magnet);
-      await expect(page.getByRole('button', { name: 'Stop Download' })).toBeVisible({
-        timeout: 30_000,
-      });
-      await expect.poll(() => downloadFolders(tempDir, seeded.infoHash)).toHaveLength(1);
+    await page.goto(torrentHost.url);
+    await startMagnet(page, seeded.magnet);
+    await expect(page.getByRole('button', { name: 'Stop Download' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect.poll(() => downloadFolders(tempDir, seeded.infoHash)).toHaveLength(1);
 
-      await shareCommand(torrentHost.port, `${shared.url}TRUE`);
-      await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 10_000 });
-      await expect(page.getByRole('button', { name: 'Stop Download' })).toHaveCount(0);
-      await expect.poll(() => readdir(tempDir)).toEqual([]);
-      await expectSharedPageInPlaceOfAll(page);
-    } finally {
-      await shared.close();
-    }
+    await shareCommand(torrentHost.port, `${shared.url}TRUE`);
+    await expect(frame(page).getByText('A shared page')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Stop Download' })).toHaveCount(0);
+    await expect.poll(() => readdir(tempDir)).toEqual([]);
+    await expectSharedPageInPlaceOfAll(page);
   },
 );
